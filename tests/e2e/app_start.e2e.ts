@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhone,
+  rendersCjk,
+  screenshot,
+  startApp,
+  type RunningApp,
+} from './harness';
+
+describe('the built app', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('shows its first screen at phone size with readable Chinese text', async () => {
+    const { context, page } = await openPhone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(app.url);
+    await page.getByText('帐芽', { exact: true }).first().waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('帐芽');
+    expect(await rendersCjk(page)).toBe(true);
+    await screenshot(page, 'app-start');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DEFAULT_MESSAGE_DURATION_MS,
+  MessageBox,
+  MessageBoxHost,
+  showError,
+  showInfo,
+  showSuccess,
+} from './message_box';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  MessageBox.closeAll();
+});
+
+afterEach(() => {
+  cleanup();
+  MessageBox.closeAll();
+  vi.useRealTimers();
+});
+
+describe('message box look', () => {
+  it.each([
+    ['error', () => showError('保存失败: 网络错误'), '错误', 'error', 'bottom'],
+    ['success', () => showSuccess('账户信息已更新'), '成功', 'success', 'bottom'],
+    ['info', () => showInfo('功能即将上线'), '提示', 'plain', 'top'],
+    [
+      'error with own title',
+      () => showError('处理退款时发生错误', '退款失败'),
+      '退款失败',
+      'error',
+      'bottom',
+    ],
+  ] as const)('%s', (_label, show, title, tone, position) => {
+    const entry = show();
+    expect(entry).toMatchObject({ title, tone, position, durationMs: DEFAULT_MESSAGE_DURATION_MS });
+  });
+
+  it('renders title and text, red with white text for errors', () => {
+    render(<MessageBoxHost />);
+    act(() => void showError('请输入有效的金额'));
+    const box = screen.getByTestId('message-box');
+    expect(box.getAttribute('role')).toBe('alert');
+    expect(box.className).toContain('message-box--bottom');
+    expect(box.textContent).toBe('错误请输入有效的金额');
+    expect(box.style.color).toBe('#ffffff');
+    expect(box.style.background).toContain('#d54941');
+  });
+});
+
+describe('one box at a time', () => {
+  it('later boxes wait and show in order as earlier ones expire', () => {
+    render(<MessageBoxHost />);
+    act(() => {
+      showError('第一条');
+      showSuccess('第二条');
+      showInfo('第三条');
+    });
+    expect(screen.getAllByTestId('message-box')).toHaveLength(1);
+    expect(screen.getByTestId('message-box').textContent).toContain('第一条');
+    expect(MessageBox.waiting.map((entry) => entry.message)).toEqual(['第二条', '第三条']);
+
+    act(() => void vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS - 1));
+    expect(screen.getByTestId('message-box').textContent).toContain('第一条');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByTestId('message-box').textContent).toContain('第二条');
+    // the waiting box gets its full time from the moment it shows
+    act(() => void vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS));
+    expect(screen.getByTestId('message-box').textContent).toContain('第三条');
+    act(() => void vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS));
+    expect(screen.queryByTestId('message-box')).toBeNull();
+    expect(MessageBox.isShowing()).toBe(false);
+  });
+
+  it('honours its own duration', () => {
+    MessageBox.show({
+      title: '成功',
+      message: '记录已保存，可继续记账',
+      tone: 'success',
+      durationMs: 1000,
+    });
+    vi.advanceTimersByTime(999);
+    expect(MessageBox.isShowing()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(MessageBox.isShowing()).toBe(false);
+  });
+
+  it('a tap closes the box that shows', () => {
+    render(<MessageBoxHost />);
+    act(() => void showInfo('点一下就关'));
+    fireEvent.click(screen.getByTestId('message-box'));
+    expect(screen.queryByTestId('message-box')).toBeNull();
+  });
+});
+
+describe('back step', () => {
+  it('each back step closes one box, showing or waiting, before anything else', () => {
+    showError('金额不能为0');
+    showError('请选择分类');
+    const steps: boolean[] = [];
+    for (let i = 0; i < 3; i++) steps.push(MessageBox.closeCurrent());
+    expect(steps).toEqual([true, true, false]);
+    expect(MessageBox.isShowing()).toBe(false);
+  });
+
+  it('a box closed early does not cut the next one short', () => {
+    showError('第一条');
+    vi.advanceTimersByTime(2500);
+    MessageBox.closeCurrent();
+    showInfo('第二条');
+    vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS - 1);
+    expect(MessageBox.current?.message).toBe('第二条');
+  });
+
+  it('isShowing counts a waiting box until the last one is gone', () => {
+    showSuccess('已保存');
+    showInfo('下一条');
+    MessageBox.closeCurrent();
+    expect(MessageBox.isShowing()).toBe(true);
+    expect(MessageBox.current?.message).toBe('下一条');
+  });
+});

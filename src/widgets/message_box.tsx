@@ -1,0 +1,153 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import './message_box.css';
+
+/**
+ * Look of a message box. "error" and "success" are the solid red and green bars with white text;
+ * "plain" is the neutral notice; the soft tones are coloured text on a light background.
+ */
+export type MessageTone = 'plain' | 'error' | 'success' | 'warning' | 'errorSoft' | 'successSoft';
+export type MessagePosition = 'top' | 'bottom';
+
+export interface MessageOptions {
+  title: string;
+  message: string;
+  tone?: MessageTone;
+  position?: MessagePosition;
+  /** How long the box stays before it closes by itself. */
+  durationMs?: number;
+}
+
+export interface MessageBoxEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  readonly tone: MessageTone;
+  readonly position: MessagePosition;
+  readonly durationMs: number;
+}
+
+export const DEFAULT_MESSAGE_DURATION_MS = 3000;
+
+/**
+ * One box shows at a time; later ones wait in order. A back step closes the box that shows,
+ * so the next waiting one (if any) takes its place before any screen is closed.
+ */
+class MessageBoxQueue {
+  current: MessageBoxEntry | null = null;
+  waiting: MessageBoxEntry[] = [];
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    makeAutoObservable<MessageBoxQueue, 'nextId' | 'timer'>(this, { nextId: false, timer: false });
+  }
+
+  show(options: MessageOptions): MessageBoxEntry {
+    const entry: MessageBoxEntry = {
+      id: this.nextId++,
+      title: options.title,
+      message: options.message,
+      tone: options.tone ?? 'plain',
+      position: options.position ?? 'top',
+      durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
+    };
+    if (this.current) this.waiting.push(entry);
+    else this.present(entry);
+    return entry;
+  }
+
+  /** True while a box shows or waits to show. */
+  isShowing(): boolean {
+    return this.current !== null;
+  }
+
+  /** Closes the box that shows and lets the next waiting one in; false when none showed. */
+  closeCurrent(): boolean {
+    if (!this.current) return false;
+    this.clearTimer();
+    this.present(this.waiting.shift() ?? null);
+    return true;
+  }
+
+  closeAll(): void {
+    this.clearTimer();
+    this.waiting = [];
+    this.current = null;
+  }
+
+  private present(entry: MessageBoxEntry | null): void {
+    this.current = entry;
+    if (!entry) return;
+    this.timer = setTimeout(() => this.expire(entry.id), entry.durationMs);
+  }
+
+  private expire(id: number): void {
+    if (this.current?.id === id) this.closeCurrent();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+const queue = new MessageBoxQueue();
+
+export const MessageBox = {
+  show: (options: MessageOptions): MessageBoxEntry => queue.show(options),
+  isShowing: (): boolean => queue.isShowing(),
+  closeCurrent: (): boolean => queue.closeCurrent(),
+  closeAll: (): void => queue.closeAll(),
+  /** The box on screen now (observable). */
+  get current(): MessageBoxEntry | null {
+    return queue.current;
+  },
+  /** Boxes waiting behind the current one, in order (observable). */
+  get waiting(): readonly MessageBoxEntry[] {
+    return queue.waiting;
+  },
+};
+
+export function showError(message: string, title = '错误'): MessageBoxEntry {
+  return queue.show({ title, message, tone: 'error', position: 'bottom' });
+}
+
+export function showSuccess(message: string, title = '成功'): MessageBoxEntry {
+  return queue.show({ title, message, tone: 'success', position: 'bottom' });
+}
+
+export function showInfo(message: string, title = '提示'): MessageBoxEntry {
+  return queue.show({ title, message, tone: 'plain', position: 'top' });
+}
+
+const TONE_STYLES: Record<MessageTone, { background: string; color: string }> = {
+  plain: { background: 'rgba(36, 38, 43, 0.92)', color: '#ffffff' },
+  error: { background: '#d54941', color: '#ffffff' },
+  success: { background: '#2ba471', color: '#ffffff' },
+  warning: { background: '#e37318', color: '#ffffff' },
+  errorSoft: { background: '#fff0ed', color: '#d54941' },
+  successSoft: { background: '#e3f9e9', color: '#2ba471' },
+};
+
+/** Renders the box that shows; mounted once at the root of each entry point. */
+export const MessageBoxHost = observer(function MessageBoxHost() {
+  const entry = queue.current;
+  if (!entry) return null;
+  const style: CSSProperties = { ...TONE_STYLES[entry.tone] };
+  return (
+    <div
+      key={entry.id}
+      className={`message-box message-box--${entry.position}`}
+      style={style}
+      role={entry.tone === 'error' || entry.tone === 'errorSoft' ? 'alert' : 'status'}
+      data-testid="message-box"
+      data-tone={entry.tone}
+      onClick={() => queue.closeCurrent()}
+    >
+      <div className="message-box__title">{entry.title}</div>
+      <div className="message-box__message">{entry.message}</div>
+    </div>
+  );
+});

@@ -1,0 +1,39 @@
+import type { Database, JwtClaims } from './db';
+import type { Keys, TokenCheck } from './keys';
+
+export interface BackendConfig {
+  dataDir: string | null;
+  smsTestCode?: string;
+  /** Most rows one read returns (MAX_ROWS, default 1000). */
+  maxRows: number;
+}
+
+export interface BackendContext {
+  db: Database;
+  keys: Keys;
+  config: BackendConfig;
+  log(line: string): void;
+}
+
+function bearer(request: Request): string | null {
+  const header = request.headers.get('authorization');
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+/**
+ * Checks the Authorization bearer token, or the apikey header when there is none.
+ * A token that is present but bad is refused rather than downgraded to anon.
+ */
+export async function checkRequest(ctx: BackendContext, request: Request): Promise<TokenCheck> {
+  const token = bearer(request) ?? request.headers.get('apikey');
+  if (!token) return { error: 'invalid' };
+  return ctx.keys.check(token);
+}
+
+/** From the Authorization/apikey headers: claims of a valid user JWT, or anon claims for the anon key; null = 401. */
+export async function claimsOf(ctx: BackendContext, request: Request): Promise<JwtClaims | null> {
+  const result = await checkRequest(ctx, request);
+  return 'claims' in result ? result.claims : null;
+}

@@ -1,0 +1,133 @@
+import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** Several statements in one go, no parameters (migration files). */
+  exec(text: string): Promise<void>;
+}
+
+export interface Database extends Sql {
+  kind: 'pglite' | 'postgres';
+  /** BEGIN..COMMIT in one go; rolled back when `fn` throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface JwtClaims {
+  sub?: string;
+  role: 'anon' | 'authenticated' | 'service_role';
+  phone?: string;
+  exp?: number;
+  [k: string]: unknown;
+}
+
+const ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
+
+// int8 and numeric read back as JS numbers on both engines, so code reading rows
+// directly sees the same values whichever database runs underneath.
+const INT8 = 20;
+const NUMERIC = 1700;
+const toNumber = (value: string): number => Number(value);
+
+export async function openDatabase(options: { dataDir?: string; url?: string }): Promise<Database> {
+  if (options.url) return openPostgres(options.url);
+  const lite = await PGlite.create({
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    parsers: { [INT8]: toNumber, [NUMERIC]: toNumber },
+  });
+  return wrapPglite(lite);
+}
+
+function liteSql(target: PGliteInterface | Transaction): Sql {
+  return {
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await target.query<T>(text, params);
+      return { rows: result.rows };
+    },
+    async exec(text: string) {
+      await target.exec(text);
+    },
+  };
+}
+
+/** Wraps an open PGlite instance (also used for clones of a migrated template). */
+export function wrapPglite(lite: PGliteInterface): Database {
+  return {
+    kind: 'pglite',
+    ...liteSql(lite),
+    transaction: (fn) => lite.transaction((tx) => fn(liteSql(tx))),
+    close: async () => {
+      if (!lite.closed) await lite.close();
+    },
+  };
+}
+
+function pgTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: string) => {
+      if (oid === INT8 || oid === NUMERIC) return toNumber;
+      return pg.types.getTypeParser(oid, format as 'text');
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+function clientSql(client: pg.Pool | pg.PoolClient): Sql {
+  return {
+    async query<T>(text: string, params?: unknown[]) {
+      const result = await client.query(text, params);
+      return { rows: result.rows as T[] };
+    },
+    async exec(text: string) {
+      // Without parameters pg uses the simple protocol, which takes several statements.
+      await client.query(text);
+    },
+  };
+}
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes(), max: 10 });
+  // An idle client losing its connection must not take the process down.
+  pool.on('error', () => undefined);
+  await pool.query('select 1');
+  return {
+    kind: 'postgres',
+    ...clientSql(pool),
+    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('begin');
+        const result = await fn(clientSql(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('rollback');
+        } catch {
+          broken = true;
+        }
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** One transaction as that role with request.jwt.claims set; row-level security applies. */
+export async function asRole<T>(
+  db: Database,
+  claims: JwtClaims,
+  fn: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  if (!ROLES.has(claims.role)) throw new Error('unknown role');
+  // Role and claims are set inside the same transaction call: with PGlite a split
+  // BEGIN / SET would let another caller's statements run as this user.
+  return db.transaction(async (tx) => {
+    await tx.query(`set local role ${claims.role}`);
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+    return fn(tx);
+  });
+}

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import type { JwtClaims } from './db';
+
+export const ISSUER = 'zhangya-local';
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+export type TokenCheck = { claims: JwtClaims } | { error: 'expired' | 'invalid' };
+
+export interface Keys {
+  anonKey: string;
+  serviceRoleKey: string;
+  signAccessToken(
+    user: { id: string; phone?: string | null; userMetadata?: object; appMetadata?: object },
+    expiresInSeconds?: number,
+    extraClaims?: Record<string, unknown>,
+  ): Promise<string>;
+  /** Claims of a token signed with this secret and not expired; null otherwise. */
+  verify(token: string): Promise<JwtClaims | null>;
+  /** Like verify, but says why a token was refused. */
+  check(token: string): Promise<TokenCheck>;
+}
+
+/** The secret lives in DATA_DIR/jwt_secret (0600), made on first start; null dataDir = ephemeral. */
+export async function loadKeys(dataDir: string | null): Promise<Keys> {
+  const { secret, issuedAt } = dataDir ? storedSecret(dataDir) : freshSecret();
+  const sign = (payload: JWTPayload, iat: number, exp: number) =>
+    new SignJWT(payload)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(secret);
+
+  // Fixed iat/exp per secret, so the anon key stays the same across restarts.
+  const anonKey = await sign({ role: 'anon' }, issuedAt, issuedAt + TEN_YEARS);
+  const serviceRoleKey = await sign({ role: 'service_role' }, issuedAt, issuedAt + TEN_YEARS);
+
+  const check = async (token: string): Promise<TokenCheck> => {
+    try {
+      const { payload } = await jwtVerify(token, secret, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+      });
+      if (typeof payload.role !== 'string' || !ROLES.has(payload.role)) {
+        return { error: 'invalid' };
+      }
+      if (payload.role === 'authenticated' && typeof payload.sub !== 'string') {
+        return { error: 'invalid' };
+      }
+      return { claims: payload as JwtClaims };
+    } catch (error) {
+      return { error: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+    }
+  };
+
+  return {
+    anonKey,
+    serviceRoleKey,
+    async signAccessToken(user, expiresInSeconds = 3600, extraClaims = {}) {
+      const now = Math.floor(Date.now() / 1000);
+      return sign(
+        {
+          ...extraClaims,
+          sub: user.id,
+          aud: 'authenticated',
+          role: 'authenticated',
+          phone: user.phone ?? '',
+          user_metadata: user.userMetadata ?? {},
+          app_metadata: user.appMetadata ?? { provider: 'phone', providers: ['phone'] },
+        },
+        now,
+        now + expiresInSeconds,
+      );
+    },
+    async verify(token) {
+      const result = await check(token);
+      return 'claims' in result ? result.claims : null;
+    },
+    check,
+  };
+}
+
+function freshSecret(): { secret: Uint8Array; issuedAt: number } {
+  return { secret: randomBytes(32), issuedAt: Math.floor(Date.now() / 1000) };
+}
+
+function storedSecret(dataDir: string): { secret: Uint8Array; issuedAt: number } {
+  const path = join(dataDir, 'jwt_secret');
+  if (!existsSync(path)) {
+    mkdirSync(dataDir, { recursive: true });
+    // 'wx' so two processes starting at once never overwrite each other's secret.
+    try {
+      writeFileSync(path, randomBytes(32).toString('base64url') + '\n', {
+        mode: 0o600,
+        flag: 'wx',
+      });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  chmodSync(path, 0o600);
+  const text = readFileSync(path, 'utf8').trim();
+  const secret = Buffer.from(text, 'base64url');
+  if (secret.length < 32) throw new Error(`${path} does not hold a usable secret`);
+  return { secret, issuedAt: Math.floor(statSync(path).mtimeMs / 1000) };
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import {
+  currency,
+  decimalText,
+  FULL_WIDTH_YEN,
+  percentText,
+  roundToCents,
+  twoDecimals,
+  wholeNumber,
+  YEN,
+} from './money';
+
+describe('decimal text of an amount', () => {
+  it.each([
+    [30, '30.0'],
+    [35, '35.0'],
+    [0, '0.0'],
+    [-12, '-12.0'],
+    [12.5, '12.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1234567.89, '1234567.89'],
+  ])('%d → %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(Number(decimalText(value))).toBe(value);
+  });
+});
+
+describe('rounding to cents', () => {
+  it.each([
+    [12.346, 12.35],
+    [1.005, 1.01],
+    [-1.005, -1.01],
+    [2.675, 2.68],
+    [1234.565, 1234.57],
+    [0.004, 0],
+    [-0.004, 0],
+    [10, 10],
+  ])('%d → %d', (value, rounded) => {
+    expect(roundToCents(value)).toBe(rounded);
+  });
+});
+
+describe('figures with two decimals and whole numbers', () => {
+  it.each([
+    [12.5, '12.50'],
+    [-3, '-3.00'],
+    [1.005, '1.01'],
+    [-0.001, '0.00'],
+    [1234567.891, '1234567.89'],
+  ])('two decimals of %d: %s', (value, text) => {
+    expect(twoDecimals(value)).toBe(text);
+  });
+
+  it.each([
+    [1234.5, '1235'],
+    [-1234.5, '-1235'],
+    [-0.4, '0'],
+    [0, '0'],
+  ])('whole number of %d: %s', (value, text) => {
+    expect(wholeNumber(value)).toBe(text);
+  });
+
+  it.each([
+    [150, '150.0%'],
+    [33.333, '33.3%'],
+    [0, '0.0%'],
+  ])('percentage %d: %s', (value, text) => {
+    expect(percentText(value)).toBe(text);
+  });
+});
+
+describe('currency figures', () => {
+  it.each([
+    [12, YEN, '', '¥12.00'],
+    [-12, YEN, '', '-¥12.00'],
+    [-1500.5, FULL_WIDTH_YEN, ' ', '-￥ 1500.50'],
+    [0, FULL_WIDTH_YEN, ' ', '￥ 0.00'],
+    [-0.001, YEN, '', '¥0.00'],
+  ])('%d with %s%j: %s', (value, symbol, gap, text) => {
+    expect(currency(value, symbol, gap)).toBe(text);
+  });
+});

@@ -1,3 +1,5 @@
+import { roundToCents } from '../../core/money';
+
 /** One `assets` row as the account list reads it ("id, name, asset_type, exclude_from_budget"). */
 export interface AccountRow {
   id: string;
@@ -55,10 +57,7 @@ export function parseAccountRow(value: unknown): AccountRow {
  */
 // Balances are sums of decimal amounts in binary floating point; rounding to the cent keeps
 // 0.1 + 0.2 from showing as a tiny remainder (and an empty account from printing "-￥ 0.00").
-function cents(value: number): number {
-  const rounded = Math.round(value * 100) / 100;
-  return rounded === 0 ? 0 : rounded;
-}
+const cents = roundToCents;
 
 export function groupAccounts(
   rows: readonly AccountRow[],

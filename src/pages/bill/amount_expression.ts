@@ -103,7 +103,29 @@ export function evaluateAmount(text: string): number {
   }
   flush();
 
+  return exactSum(terms);
+}
+
+function exactSum(terms: readonly { sign: 1n | -1n; value: ScaledNumber }[]): number {
   const decimals = Math.max(0, ...terms.map((term) => term.value.decimals));
   const units = terms.reduce((sum, term) => sum + term.sign * rescale(term.value, decimals), 0n);
   return toNumber(units, decimals);
+}
+
+/**
+ * The sum of amounts as their decimal texts add up, so totals of bills such as 8.2 and -3 show
+ * 5.2 rather than a binary remainder.
+ */
+export function addAmounts(values: readonly number[]): number {
+  const finite = values.filter((value) => Number.isFinite(value));
+  // Exponent notation (1e-7, 1e21) is far outside any bill amount; plain addition serves it.
+  if (finite.some((value) => String(value).includes('e'))) {
+    return finite.reduce((sum, value) => sum + value, 0);
+  }
+  return exactSum(
+    finite.map((value) => ({
+      sign: value < 0 ? -1n : 1n,
+      value: readNumber(String(Math.abs(value))),
+    })),
+  );
 }

@@ -186,7 +186,7 @@ create index payment_intercepts_user_id_original_timestamp_idx
 
 create table public.user_intercept_stats (
   id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
   total_intercepts integer not null default 0,
   blocked_payments integer not null default 0,
   delayed_payments integer not null default 0,
@@ -201,7 +201,7 @@ create table public.user_intercept_stats (
 
 create table public.monthly_intercept_stats (
   id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
   year integer not null,
   month integer not null constraint monthly_intercept_stats_month_range check (month between 1 and 12),
   intercept_count integer not null default 0,

@@ -1,0 +1,89 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { roundToCents } from '../money';
+
+/** The backend answers at most this many rows per request. */
+const PAGE_SIZE = 1000;
+
+interface BalanceRow {
+  assetId: string;
+  balance: number;
+}
+
+function parseBalanceRow(row: unknown): BalanceRow {
+  if (typeof row === 'object' && row !== null) {
+    const { asset_id: assetId, balance } = row as Record<string, unknown>;
+    const value = typeof balance === 'string' ? Number(balance) : balance;
+    if (typeof assetId === 'string' && typeof value === 'number' && Number.isFinite(value)) {
+      return { assetId, balance: value };
+    }
+  }
+  throw new Error(`余额数据格式错误: ${JSON.stringify(row)}`);
+}
+
+/**
+ * Account balances as the database derives them. The rule itself (income and refunds add,
+ * expenses subtract, transfer legs count as the expense and income rows they are) lives only in
+ * the view `account_balances`; this service reads it and adds view rows up for group totals.
+ */
+export class AccountBalanceService {
+  constructor(private readonly client: SupabaseClient) {}
+
+  private async signedInUserId(): Promise<string | null> {
+    const { data } = await this.client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  /**
+   * The balance of one account; 0 with nobody signed in, for an account without bills and after
+   * a failure (logged), so a list of accounts always has a figure to show.
+   */
+  async calculateDisplayBalance(accountId: string): Promise<number> {
+    try {
+      const userId = await this.signedInUserId();
+      if (!userId) return 0;
+      const { data, error } = await this.client
+        .from('account_balances')
+        .select('asset_id, balance')
+        .eq('user_id', userId)
+        .eq('asset_id', accountId);
+      if (error) {
+        console.error(`计算交易记录余额失败: ${error.message}`);
+        return 0;
+      }
+      return sumBalances((data ?? []).map(parseBalanceRow));
+    } catch (error) {
+      console.error(`计算账户显示余额失败: ${String(error)}`);
+      return 0;
+    }
+  }
+
+  /**
+   * Every account balance of the signed-in user in one read (paged past the row limit):
+   * account id → balance. Empty with nobody signed in; a failed read is thrown to the caller.
+   */
+  async loadBalances(): Promise<Map<string, number>> {
+    const balances = new Map<string, number>();
+    const userId = await this.signedInUserId();
+    if (!userId) return balances;
+    for (let from = 0; ; from += PAGE_SIZE) {
+      const { data, error } = await this.client
+        .from('account_balances')
+        .select('asset_id, balance')
+        .eq('user_id', userId)
+        .order('asset_id', { ascending: true })
+        .range(from, from + PAGE_SIZE - 1);
+      if (error) throw error;
+      const rows = (data ?? []).map(parseBalanceRow);
+      for (const row of rows) balances.set(row.assetId, row.balance);
+      if (rows.length < PAGE_SIZE) return balances;
+    }
+  }
+}
+
+/**
+ * The total of several accounts' balances (a group of same-named accounts, the assets on one
+ * screen), rounded to the cent so that binary doubles do not show as 0.30000000000000004.
+ */
+export function sumBalances(rows: readonly { balance: number }[]): number {
+  return roundToCents(rows.reduce((sum, row) => sum + row.balance, 0));
+}

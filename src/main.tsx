@@ -1,21 +1,32 @@
 import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { AppBinding } from './core/app_binding';
+import { MediaShared } from './core/media_shared';
+import { Registry } from './core/registry';
+import { CacheService } from './core/services/cache_service';
+import { SpUtil } from './core/sp_util';
+import { SupabaseConfig } from './core/supabase_config';
+import { OverlayWidget } from './pages/settings/overlay_widget';
+import { applyAppTheme } from './pages/tabbar_layout/app_theme';
+import { MyApp } from './pages/tabbar_layout/my_app';
+
+let root: Root | null = null;
 
 function mount(node: ReactNode): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('页面缺少 #root 容器');
-  createRoot(container).render(
-    <StrictMode>
-      <ConfigProvider locale={zhCN}>{node}</ConfigProvider>
-    </StrictMode>,
-  );
+  root ??= createRoot(container);
+  root.render(<StrictMode>{node}</StrictMode>);
 }
 
-function Splash() {
+/** Shown instead of a blank page when a start-up step fails. */
+function StartupFailure({ step, error }: { step: string; error: unknown }) {
+  const detail = error instanceof Error ? error.message : String(error);
   return (
     <div
+      role="alert"
       style={{
         minHeight: '100vh',
         display: 'flex',
@@ -23,19 +34,57 @@ function Splash() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 12,
-        background: '#f5f7fb',
+        padding: '0 32px',
+        textAlign: 'center',
+        background: '#F1F1F1',
       }}
     >
-      <div style={{ fontSize: 36, fontWeight: 700, color: '#0052D9' }}>帐芽</div>
-      <div style={{ fontSize: 15, color: '#666' }}>正在启动…</div>
+      <div style={{ fontSize: 28, fontWeight: 600, color: '#0052D9' }}>帐芽</div>
+      <div style={{ fontSize: 17, color: '#1A1A1A' }}>启动失败：{step}</div>
+      <div style={{ fontSize: 13, color: '#666666', wordBreak: 'break-all' }}>{detail}</div>
     </div>
   );
 }
 
-export function main(): void {
-  mount(<Splash />);
+/** Runs each step after the previous one; the first failure ends start-up on the error screen. */
+async function runSteps(steps: readonly [string, () => unknown][]): Promise<boolean> {
+  for (const [name, step] of steps) {
+    try {
+      await step();
+    } catch (error) {
+      console.error(`${name}失败: `, error);
+      mount(<StartupFailure step={name} error={error} />);
+      return false;
+    }
+  }
+  return true;
 }
 
-export function overlayMain(): void {
-  mount(<div />);
+export async function main(): Promise<void> {
+  applyAppTheme();
+  const cache = new CacheService();
+  await runSteps([
+    // The box store is IndexedDB, which the browser opens on first use.
+    ['初始化本地缓存', () => cache.init()],
+    ['注册本地缓存', () => Registry.put(cache, { service: true })],
+    ['初始化后端客户端', () => SupabaseConfig.initialize()],
+    ['加载偏好设置', () => SpUtil.init()],
+    ['注册应用服务', () => AppBinding.dependencies()],
+    ['显示应用', () => mount(<MyApp mediaShared={new MediaShared()} />)],
+  ]);
+}
+
+export async function overlayMain(): Promise<void> {
+  await runSteps([
+    ['初始化后端客户端', () => SupabaseConfig.initialize({ overlay: true })],
+    [
+      '显示悬浮窗',
+      () =>
+        mount(
+          <ConfigProvider locale={zhCN}>
+            <OverlayWidget />
+          </ConfigProvider>,
+        ),
+    ],
+  ]);
 }

@@ -1,0 +1,23 @@
+import { SupabaseClient } from '@supabase/supabase-js';
+import { EventBusController } from './event_bus';
+import { Registry } from './registry';
+import { supabaseClient } from './supabase_client';
+
+/**
+ * The root registration. The order matters: constructors and start-up hooks look up what was
+ * registered before them. Each entry joins at its own place as its class is written:
+ *  1 P EventBusController          2 P AccountSettingController     3 P the backend client
+ *  4 P SupabaseService             5 P PaymentEventDispatcher       6 P PaymentListenerService
+ *  7 P PermissionManagerService    8 P PaymentMonitorService        9 P PaymentMonitorController
+ * 10 P AccessibilityAutoRecordController                            11 P PhoneAuthService
+ * 12 P ConversationManager        13 P MessageStorageService       14 P MessageSendingService
+ * 15 P AssetDetailController      16 L BillController              17 L BudgetProgressController
+ * 18 L ExpenseAnalysisController  19 L AIServiceController         20 L AIAssistantController
+ * (P permanent, built and started here; L lazy with re-creation.)
+ */
+export class AppBinding {
+  static dependencies(): void {
+    Registry.put(new EventBusController(), { permanent: true });
+    Registry.put(supabaseClient(), { permanent: true, as: SupabaseClient });
+  }
+}

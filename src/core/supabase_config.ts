@@ -1,0 +1,79 @@
+import { createClient } from '@supabase/supabase-js';
+import { preferencesStore } from './sp_util';
+import { installSupabaseClient, isSupabaseInitialized } from './supabase_client';
+
+/** Where the persisted session lives in the preferences store. */
+export const AUTH_STORAGE_KEY = 'sb-zhangya-auth-token';
+
+export interface BackendSettings {
+  url: string;
+  anonKey: string;
+}
+
+export interface InitializeOptions {
+  /**
+   * The overlay window's client does not refresh tokens: two clients rotating one stored refresh
+   * token would revoke each other's session. The main app keeps the shared session fresh.
+   */
+  overlay?: boolean;
+  /** Overrides of the build configuration (tests). */
+  settings?: BackendSettings;
+}
+
+/**
+ * The build's backend address and public key. Without them the app talks to the server it was
+ * loaded from, which hands the page its public key in a meta tag.
+ */
+export function backendSettings(): BackendSettings {
+  const env = import.meta.env as Record<string, string | undefined>;
+  const url = env.VITE_SUPABASE_URL?.trim();
+  const anonKey = env.VITE_SUPABASE_ANON_KEY?.trim();
+  if (url && anonKey) return { url, anonKey };
+  if (typeof document === 'undefined') throw new Error('未配置后端地址和公钥');
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="backend-anon-key"]');
+  const servedKey = meta?.content.trim();
+  if (!servedKey) throw new Error('未配置后端公钥（页面缺少 backend-anon-key）');
+  return { url: url || window.location.origin, anonKey: anonKey || servedKey };
+}
+
+/** True when the store holds a session the client can install (an expired access token included). */
+export function hasPersistedSession(): boolean {
+  const text = preferencesStore().get(AUTH_STORAGE_KEY);
+  if (!text) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return false;
+    const stored = value as Record<string, unknown>;
+    return (
+      typeof stored.access_token === 'string' &&
+      typeof stored.refresh_token === 'string' &&
+      stored.refresh_token !== '' &&
+      typeof stored.expires_at === 'number'
+    );
+  } catch {
+    return false;
+  }
+}
+
+export class SupabaseConfig {
+  static async initialize(options: InitializeOptions = {}): Promise<void> {
+    if (isSupabaseInitialized()) {
+      console.info('Supabase 客户端已初始化');
+      return;
+    }
+    const settings = options.settings ?? backendSettings();
+    const client = createClient(settings.url, settings.anonKey, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: !options.overlay,
+        detectSessionInUrl: false,
+        persistSession: true,
+        storage: preferencesStore().asAuthStorage(),
+        storageKey: AUTH_STORAGE_KEY,
+      },
+    });
+    // The persisted session counts as signed in at once; the client recovers and, when its access
+    // token ran out, refreshes it in the background.
+    installSupabaseClient(client, hasPersistedSession());
+  }
+}

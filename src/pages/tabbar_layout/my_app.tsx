@@ -1,0 +1,80 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { installHistorySync, routeFromHash } from '../../core/history_sync';
+import { MediaShared } from '../../core/media_shared';
+import { messageBoxModule } from '../../core/message_box_link';
+import { Nav } from '../../core/navigation';
+import { NavigatorView } from '../../core/navigator_view';
+import { checkPermissionsOnResume } from '../../core/platform/app_lifecycle';
+import type { SharedFile } from '../../core/platform/share_receiver';
+import { SystemNavigator } from '../../core/platform/system_navigator';
+import { hasCurrentSession } from '../../core/supabase_client';
+import { AppPages, AppRoutes, restorableFromAddress } from '../../routes/app_pages';
+import './app.css';
+
+/** The first routes: the sign-in page signed out; the shell, plus the route in the address, signed in. */
+export function initialRoutes(signedIn: boolean, hash: string): string[] {
+  if (!signedIn) return [AppRoutes.login];
+  const addressed = routeFromHash(hash);
+  return addressed && restorableFromAddress(addressed)
+    ? [AppRoutes.layout, addressed]
+    : [AppRoutes.layout];
+}
+
+function onShared(files: SharedFile[]): void {
+  console.info(`收到分享文件: ${JSON.stringify(files.map((file) => file.path))}`);
+  void Nav.toNamed(AppRoutes.aiAssistant, files);
+}
+
+function ClosedScreen() {
+  return (
+    <div className="app-closed">
+      <div style={{ fontSize: 28, fontWeight: 600, color: '#0052D9' }}>帐芽</div>
+      <div style={{ fontSize: 15, color: '#666666' }}>应用已退出，可以关闭此页面</div>
+    </div>
+  );
+}
+
+export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: MediaShared }) {
+  useState(() => {
+    // The table is built once; the first route follows the session that start-up installed.
+    if (Nav.stack.length === 0) {
+      Nav.setRoutes(AppPages.routes);
+      Nav.start(initialRoutes(hasCurrentSession(), window.location.hash));
+    }
+    return true;
+  });
+
+  useEffect(() => installHistorySync(window), []);
+
+  useEffect(() => {
+    const box = messageBoxModule?.MessageBox;
+    if (box) Nav.addBackStepTaker(() => box.closeCurrent());
+  }, []);
+
+  useEffect(() => {
+    mediaShared.initSharing(onShared);
+    const onVisibility = () => {
+      if (document.visibilityState !== 'visible') return;
+      console.info('应用回到前台，检查权限状态...');
+      checkPermissionsOnResume();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      mediaShared.dispose();
+    };
+  }, [mediaShared]);
+
+  const Host = messageBoxModule?.MessageBoxHost;
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="app-root">
+        {SystemNavigator.closed ? <ClosedScreen /> : <NavigatorView />}
+        {Host && <Host />}
+      </div>
+    </ConfigProvider>
+  );
+});

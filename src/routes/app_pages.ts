@@ -1,0 +1,167 @@
+import { lazy, type ComponentType } from 'react';
+import type { RouteDefinition } from '../core/navigation';
+import { hasCurrentSession } from '../core/supabase_client';
+import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_binding';
+import { asyncRoutePage } from './async_route_page';
+import { placeholderPage } from './placeholder_page';
+
+/** A page loaded on first use, so only the first screen's code is in the initial download. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+export class AppRoutes {
+  static readonly login = '/login';
+  static readonly layout = '/layout';
+  static readonly categoryBudgetSetting = '/category-budget-setting';
+  static readonly profile = '/profile';
+  static readonly profileEdit = '/profile/edit';
+  static readonly birthDateEdit = '/profile/birth-date-edit';
+  static readonly occupationSelect = '/profile/occupation-select';
+  static readonly cityEdit = '/profile/city-edit';
+  static readonly currencySelect = '/profile/currency-select';
+  static readonly assetSetting = '/asset-setting';
+  static readonly addAccount = '/add-account';
+  static readonly assetDetail = '/asset-detail';
+  static readonly budgetProgress = '/budget-progress';
+  static readonly home = '/home';
+  static readonly addBill = '/add-bill';
+  static readonly settings = '/settings';
+  static readonly paymentMonitor = '/payment-monitor';
+  static readonly billDetail = '/bill/detail';
+  static readonly billSearch = '/bill-search';
+  static readonly billList = '/bill-list';
+  static readonly interceptStats = '/intercept-stats';
+  static readonly investmentPlanning = '/investment-planning';
+  static readonly aiAssistant = '/ai-assistant';
+  static readonly accessibilityAutoRecord = '/accessibility-auto-record';
+  static readonly paymentAssistant = '/payment-assistant';
+  static readonly categoryManagement = '/category_management';
+  static readonly expenseAnalysis = '/expense-analysis';
+  static readonly userProfile = '/user-profile';
+  static readonly usernameEdit = '/username-edit';
+  static readonly accountInfo = '/account-info';
+  static readonly chatDetail = '/chat_detail';
+  static readonly chatSearch = '/chat_search';
+  static readonly chatSettings = '/chat_settings';
+}
+
+/** Signed out, the bill editor is replaced by the sign-in page. */
+function requireSignIn(): string | null {
+  return hasCurrentSession() ? null : AppRoutes.login;
+}
+
+/**
+ * The route table. A route whose page is not built yet shows its title; each screen's own work
+ * replaces `page` (and adds its `binding`) here.
+ */
+export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
+  routes: [
+    // binding: AuthController
+    { name: AppRoutes.login, title: '登录', page: placeholderPage('登录') },
+    {
+      name: AppRoutes.layout,
+      title: '帐芽',
+      page: lazyPage(
+        () => import('../pages/tabbar_layout/tabbar_layout_page'),
+        (m) => m.TabBarLayoutPage,
+      ),
+      binding: tabBarLayoutBinding,
+    },
+    // binding: CategoryBudgetSettingController
+    {
+      name: AppRoutes.categoryBudgetSetting,
+      title: '分类预算',
+      page: placeholderPage('分类预算'),
+      needsArguments: true,
+    },
+    // binding (all profile routes): ProfileController with the data gateway
+    { name: AppRoutes.profile, title: '我的', page: placeholderPage('我的') },
+    { name: AppRoutes.profileEdit, title: '账号与安全', page: placeholderPage('账号与安全') },
+    { name: AppRoutes.birthDateEdit, title: '出生日期', page: placeholderPage('出生日期') },
+    { name: AppRoutes.occupationSelect, title: '职业', page: placeholderPage('职业') },
+    { name: AppRoutes.cityEdit, title: '所在城市', page: placeholderPage('所在城市') },
+    { name: AppRoutes.currencySelect, title: '货币', page: placeholderPage('货币') },
+    // binding: AccountSettingController (kept from the root registration)
+    { name: AppRoutes.assetSetting, title: '添加账户', page: placeholderPage('添加账户') },
+    // binding: AddAccountController
+    { name: AppRoutes.addAccount, title: '添加账户', page: placeholderPage('添加账户') },
+    // binding: AssetDetailController (kept from the root registration)
+    {
+      name: AppRoutes.assetDetail,
+      title: '资产',
+      page: asyncRoutePage(async () => placeholderPage('资产')),
+    },
+    { name: AppRoutes.budgetProgress, title: '预算', page: placeholderPage('预算') },
+    { name: AppRoutes.home, title: '首页', page: placeholderPage('首页') },
+    {
+      name: AppRoutes.addBill,
+      title: '记一笔',
+      page: placeholderPage('记一笔'),
+      redirect: requireSignIn,
+    },
+    { name: AppRoutes.settings, title: '设置', page: placeholderPage('设置') },
+    // binding: PaymentMonitorController (kept from the root registration)
+    { name: AppRoutes.paymentMonitor, title: '支付监控', page: placeholderPage('支付监控') },
+    // binding: BillDetailController
+    {
+      name: AppRoutes.billDetail,
+      title: '账单详情',
+      page: placeholderPage('账单详情'),
+      needsArguments: true,
+    },
+    // binding: BillSearchController
+    { name: AppRoutes.billSearch, title: '搜索账单', page: placeholderPage('搜索账单') },
+    // binding: BillController (kept from the root registration)
+    { name: AppRoutes.billList, title: '账单', page: placeholderPage('账单') },
+    // binding: InterceptStatsController
+    { name: AppRoutes.interceptStats, title: '拦截统计', page: placeholderPage('拦截统计') },
+    { name: AppRoutes.investmentPlanning, title: '投资规划', page: placeholderPage('投资规划') },
+    // binding: AIAssistantController (kept from the root registration)
+    { name: AppRoutes.aiAssistant, title: 'AI助手', page: placeholderPage('AI助手') },
+    {
+      name: AppRoutes.accessibilityAutoRecord,
+      title: '自动记账',
+      page: placeholderPage('自动记账'),
+    },
+    // binding: PaymentAssistantController
+    { name: AppRoutes.paymentAssistant, title: '支付助手', page: placeholderPage('支付助手') },
+    { name: AppRoutes.categoryManagement, title: '分类管理', page: placeholderPage('分类管理') },
+    { name: AppRoutes.expenseAnalysis, title: '支出分析', page: placeholderPage('支出分析') },
+    { name: AppRoutes.userProfile, title: '个人资料', page: placeholderPage('个人资料') },
+    // binding: UsernameEditController
+    { name: AppRoutes.usernameEdit, title: '修改用户名', page: placeholderPage('修改用户名') },
+    { name: AppRoutes.accountInfo, title: '账号与安全', page: placeholderPage('账号与安全') },
+    // binding: ChatDetailController; the argument is the conversation to show
+    {
+      name: AppRoutes.chatDetail,
+      title: '聊天',
+      page: placeholderPage('聊天'),
+      needsArguments: true,
+    },
+    // binding: ChatSearchController
+    {
+      name: AppRoutes.chatSearch,
+      title: '查找聊天记录',
+      page: placeholderPage('查找聊天记录'),
+      needsArguments: true,
+    },
+    // binding: ChatSettingsController
+    {
+      name: AppRoutes.chatSettings,
+      title: '聊天设置',
+      page: placeholderPage('聊天设置'),
+      needsArguments: true,
+    },
+  ],
+};
+
+/**
+ * Whether reopening the app at this route's address may show it above the shell: only routes that
+ * need no arguments, and not the two roots.
+ */
+export function restorableFromAddress(name: string): boolean {
+  if (name === AppRoutes.login || name === AppRoutes.layout) return false;
+  const route = AppPages.routes.find((candidate) => candidate.name === name);
+  return route !== undefined && !route.needsArguments;
+}

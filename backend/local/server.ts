@@ -8,7 +8,10 @@ import type { BackendContext } from './context';
 import { openDatabase, type Database } from './db';
 import { loadKeys } from './keys';
 import { migrate } from './migrate';
+import { authRoutes } from './auth';
+import { functionRoutes } from './functions';
 import { restRoutes } from './rest';
+import { storageRoutes } from './storage';
 import { serveStatic } from './static_site';
 
 export interface BackendOptions {
@@ -69,6 +72,9 @@ export function createApp(ctx: BackendContext, distDir?: string): Hono {
     }),
   );
   app.route('/rest/v1', restRoutes(ctx));
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx));
 
   if (distDir) {
     const root = resolve(distDir);

@@ -1,0 +1,66 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { canonicalPhone } from '../../functions/_shared/phone';
+import type { CarrierVerifier } from '../../functions/_shared/types';
+
+export const CARRIER_TOKEN_SECONDS = 300;
+
+/**
+ * Stands in for the mobile carrier's one-click service on a development machine:
+ * tokens are `sim.<phone>.<expiry>.<HMAC-SHA256 of phone and expiry>`, each accepted once.
+ */
+export class CarrierSimulator implements CarrierVerifier {
+  private readonly used = new Map<string, number>();
+
+  constructor(
+    private readonly key: Buffer,
+    private readonly now: () => number,
+  ) {}
+
+  issue(phone: string): string {
+    const expiry = Math.floor(this.now() / 1000) + CARRIER_TOKEN_SECONDS;
+    return `sim.${phone}.${expiry}.${this.sign(phone, expiry)}`;
+  }
+
+  async verify(token: string): Promise<string | null> {
+    const match = /^sim\.(\d{11})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    if (!match) return null;
+    const [, phone, expiryText, signature] = match;
+    const expiry = Number(expiryText);
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const expected = Buffer.from(this.sign(phone, expiry));
+    const given = Buffer.from(signature);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    if (expiry <= nowSeconds || canonicalPhone(phone) !== phone) return null;
+    for (const [seen, until] of this.used) if (until <= nowSeconds) this.used.delete(seen);
+    if (this.used.has(signature)) return null;
+    this.used.set(signature, expiry);
+    return phone;
+  }
+
+  private sign(phone: string, expiry: number): string {
+    return createHmac('sha256', this.key).update(`${phone}.${expiry}`).digest('base64url');
+  }
+}
+
+/** The key is made on first start and kept in DATA_DIR/carrier_key (0600); no folder = this run only. */
+export function carrierKey(dataDir: string | null): Buffer {
+  if (!dataDir) return randomBytes(32);
+  const path = join(dataDir, 'carrier_key');
+  if (!existsSync(path)) {
+    mkdirSync(dataDir, { recursive: true });
+    try {
+      writeFileSync(path, randomBytes(32).toString('base64url') + '\n', {
+        mode: 0o600,
+        flag: 'wx',
+      });
+    } catch (error) {
+      if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+    }
+  }
+  chmodSync(path, 0o600);
+  const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64url');
+  if (key.length < 32) throw new Error(`${path} does not hold a usable key`);
+  return key;
+}

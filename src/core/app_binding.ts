@@ -1,4 +1,6 @@
 import { SupabaseClient } from '@supabase/supabase-js';
+import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_controller';
+import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
 import { EventBusController } from './event_bus';
 import { Registry } from './registry';
 import { supabaseClient } from './supabase_client';
@@ -18,6 +20,8 @@ import { supabaseClient } from './supabase_client';
 export class AppBinding {
   static dependencies(): void {
     Registry.put(new EventBusController(), { permanent: true });
+    Registry.put(new AccountSettingController(), { permanent: true });
     Registry.put(supabaseClient(), { permanent: true, as: SupabaseClient });
+    Registry.put(new AssetDetailController(0, 0), { permanent: true });
   }
 }

@@ -1,6 +1,8 @@
 import { lazy, type ComponentType } from 'react';
 import type { RouteDefinition } from '../core/navigation';
 import { hasCurrentSession } from '../core/supabase_client';
+import { assetDetailBinding } from '../pages/asset_detail_page/asset_detail_binding';
+import { accountSettingBinding } from '../pages/asset_setting/account_setting_binding';
 import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_binding';
 import { asyncRoutePage } from './async_route_page';
 import { placeholderPage } from './placeholder_page';
@@ -82,15 +84,31 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     { name: AppRoutes.occupationSelect, title: '职业', page: placeholderPage('职业') },
     { name: AppRoutes.cityEdit, title: '所在城市', page: placeholderPage('所在城市') },
     { name: AppRoutes.currencySelect, title: '货币', page: placeholderPage('货币') },
-    // binding: AccountSettingController (kept from the root registration)
-    { name: AppRoutes.assetSetting, title: '添加账户', page: placeholderPage('添加账户') },
-    // binding: AddAccountController
-    { name: AppRoutes.addAccount, title: '添加账户', page: placeholderPage('添加账户') },
-    // binding: AssetDetailController (kept from the root registration)
+    {
+      name: AppRoutes.assetSetting,
+      title: '添加账户',
+      page: lazyPage(
+        () => import('../pages/asset_setting/account_view'),
+        (m) => m.AccountView,
+      ),
+      binding: accountSettingBinding,
+    },
+    {
+      name: AppRoutes.addAccount,
+      title: '添加账户',
+      page: lazyPage(
+        () => import('../pages/asset_setting/account_view'),
+        (m) => m.AddAccountPage,
+      ),
+      binding: accountSettingBinding,
+    },
     {
       name: AppRoutes.assetDetail,
       title: '资产',
-      page: asyncRoutePage(async () => placeholderPage('资产')),
+      page: asyncRoutePage(async (args) =>
+        (await import('../pages/asset_detail_page/asset_detail_page')).createAssetDetailPage(args),
+      ),
+      binding: assetDetailBinding,
     },
     { name: AppRoutes.budgetProgress, title: '预算', page: placeholderPage('预算') },
     { name: AppRoutes.home, title: '首页', page: placeholderPage('首页') },

@@ -24,6 +24,7 @@ describe('amount text', () => {
     ['1,000', null],
     ['1.2.3', null],
     ['-', null],
+    ['9'.repeat(400), null],
   ])('%j reads as %s', (text, value) => {
     expect(parseAmount(text)).toBe(value);
   });

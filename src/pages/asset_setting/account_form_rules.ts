@@ -104,7 +104,10 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 /** The typed amount as a number, or `null` when it is not a decimal number. */
 export function parseAmount(text: string): number | null {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  if (!DECIMAL.test(trimmed)) return null;
+  // Hundreds of digits read as Infinity, which no amount column can store.
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
 }
 
 export interface AccountFormErrors {

@@ -1,0 +1,141 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { localIsoTimestamp } from '../../core/date_text';
+import { EventBusController } from '../../core/event_bus';
+import { parseTransactionRow, type TransactionRow } from '../../core/models/transaction_row';
+import { Registry } from '../../core/registry';
+import { AccountBalanceService } from '../../core/services/account_balance_service';
+import { CacheService } from '../../core/services/cache_service';
+import { transactionsCacheKey } from '../../core/services/supabase_service';
+import { supabaseClient } from '../../core/supabase_client';
+import { signedInUserId } from './account_reads';
+import { AssetDetailController } from './asset_detail_controller';
+
+/** How many of the account's latest bills the page lists. */
+export const LATEST_BILLS = 50;
+
+/** The arguments the bill detail route reads, all texts. */
+export type BillDetailArgs = Record<string, string | null>;
+
+/**
+ * The bill detail's arguments for a row of this account. A row without id, type or amount cannot
+ * be shown there and is refused.
+ */
+export function billDetailArgs(
+  row: Record<string, unknown>,
+  accountName: string | undefined,
+): BillDetailArgs {
+  if (row.id == null || row.type == null || row.amount == null) throw new Error('缺少必要参数');
+  const now = localIsoTimestamp().slice(0, 23).replace('T', ' ');
+  const textOr = (value: unknown, fallback: string) =>
+    value === null || value === undefined ? fallback : String(value);
+  const date = textOr(row.date, now);
+  return {
+    id: String(row.id),
+    type: textOr(row.type, 'expense'),
+    amount: String(row.amount),
+    date,
+    created_at: textOr(row.created_at, date),
+    account: accountName || '未知账户',
+    account_id: row.account_id == null ? null : String(row.account_id),
+    method: row.is_auto_record === true ? '自动记录' : '手动记录',
+    note: textOr(row.note, ''),
+    category: textOr(row.category, '其他'),
+  };
+}
+
+/** One account's latest bills, its balance and its delete; one instance per open detail page. */
+export class AccountDetailController {
+  transactions: TransactionRow[] = [];
+  balance = 0;
+  isDeleting = false;
+
+  private readonly client: SupabaseClient;
+  private readonly balances: AccountBalanceService;
+  private closed = false;
+
+  constructor(
+    readonly accountId: string,
+    client: SupabaseClient = supabaseClient(),
+  ) {
+    this.client = client;
+    this.balances = new AccountBalanceService(client);
+    makeObservable(this, {
+      transactions: observableRef,
+      balance: observable,
+      isDeleting: observable,
+    });
+  }
+
+  /** The page went away: a load still running must not write into it. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /**
+   * The 50 latest bills by day (ties by entry time) and the balance over all of them. A failure
+   * leaves an empty list and a zero balance, as an account without bills shows.
+   */
+  async loadTransactions(): Promise<void> {
+    try {
+      const userId = await signedInUserId(this.client);
+      if (!userId) return;
+      const [{ data, error }, balance] = await Promise.all([
+        this.client
+          .from('transactions')
+          .select('*')
+          .eq('user_id', userId)
+          .eq('account_id', this.accountId)
+          .order('date', { ascending: false })
+          .order('created_at', { ascending: false })
+          .limit(LATEST_BILLS),
+        this.balances.calculateDisplayBalance(this.accountId),
+      ]);
+      if (error) throw error;
+      const rows = (Array.isArray(data) ? data : []).map(parseTransactionRow);
+      if (this.closed) return;
+      runInAction(() => {
+        this.transactions = rows;
+        this.balance = balance;
+      });
+    } catch (error) {
+      console.debug('加载交易记录失败: ', error);
+      if (this.closed) return;
+      runInAction(() => {
+        this.transactions = [];
+        this.balance = 0;
+      });
+    }
+  }
+
+  /**
+   * Deletes the account with all of its bills in one procedure, then drops the cached bill list,
+   * tells every screen and waits for the account list to follow. Resolves false when a delete
+   * runs already; fails with the reason, and then nothing was deleted.
+   */
+  async deleteAccount(): Promise<boolean> {
+    if (this.isDeleting) return false;
+    runInAction(() => (this.isDeleting = true));
+    try {
+      const userId = await signedInUserId(this.client);
+      if (!userId) throw new Error('用户未登录');
+      const { error } = await this.client.rpc('delete_account_with_transactions', {
+        p_account_id: this.accountId,
+      });
+      if (error) throw error;
+      try {
+        await Registry.maybeFind(CacheService)?.remove(transactionsCacheKey(userId));
+      } catch (cacheError) {
+        console.debug('清除交易缓存失败: ', cacheError);
+      }
+      Registry.find(EventBusController).emit('asset_deleted', { account_id: this.accountId });
+      // The account is gone either way; a failed reload must not read as a failed delete.
+      await Registry.maybeFind(AssetDetailController)
+        ?.loadAccounts()
+        .catch((reloadError: unknown) => console.debug('刷新账户失败: ', reloadError));
+      return true;
+    } finally {
+      runInAction(() => (this.isDeleting = false));
+    }
+  }
+}

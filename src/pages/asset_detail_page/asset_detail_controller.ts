@@ -1,0 +1,162 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppIcon } from '../../constants/app_icon';
+import { EventBusController } from '../../core/event_bus';
+import { Controller, Registry } from '../../core/registry';
+import { AccountBalanceService } from '../../core/services/account_balance_service';
+import { supabaseClient } from '../../core/supabase_client';
+import {
+  accountTotals,
+  groupAccounts,
+  parseAccountRow,
+  type AccountEntry,
+  type AccountRow,
+} from './account_entry';
+import { fetchAllPages, signedInUserId } from './account_reads';
+
+export type { AccountEntry } from './account_entry';
+
+const ASSET_EVENTS = new Set(['asset_updated', 'asset_created', 'asset_deleted']);
+const TRANSACTION_EVENTS = new Set([
+  'transaction_added',
+  'transaction_updated',
+  'transaction_deleted',
+]);
+
+/**
+ * The app-wide list of the signed-in user's accounts with their balances and the totals of
+ * assets and liabilities. Registered once at start-up and never closed; every screen that shows
+ * or picks accounts reads this one instance.
+ */
+export class AssetDetailController extends Controller {
+  accounts: AccountEntry[] = [];
+  totalAssets: number;
+  totalLiabilities: number;
+  isLoading = false;
+
+  private readonly client: SupabaseClient;
+  private readonly balances: AccountBalanceService;
+  // Loads may overlap (a refund emits two events at once); only the latest one started may
+  // publish, so an older, slower answer never replaces a newer list.
+  private loadGeneration = 0;
+
+  constructor(totalAssets = 0, totalLiabilities = 0, client: SupabaseClient = supabaseClient()) {
+    super();
+    this.totalAssets = totalAssets;
+    this.totalLiabilities = totalLiabilities;
+    this.client = client;
+    this.balances = new AccountBalanceService(client);
+    makeObservable<AssetDetailController, 'clear'>(this, {
+      accounts: observableRef,
+      totalAssets: observable,
+      totalLiabilities: observable,
+      isLoading: observable,
+      clear: action,
+    });
+  }
+
+  /** Assets minus liabilities. */
+  get netWorth(): number {
+    return this.totalAssets - this.totalLiabilities;
+  }
+
+  /** The list under the name the other screens' code uses for it. */
+  get accountList(): AccountEntry[] {
+    return this.accounts;
+  }
+
+  override onInit(): void {
+    void this.loadAccounts().catch((error: unknown) => console.debug('加载账户失败: ', error));
+    Registry.find(EventBusController).listen((type) => this.handleEvent(type));
+  }
+
+  /**
+   * Rebuilds the list and the totals: one read of the accounts and one of the balance view,
+   * whatever the number of accounts. With nobody signed in it changes nothing; a failed read
+   * fails the returned promise and leaves the list as it was.
+   */
+  async loadAccounts(): Promise<void> {
+    const userId = await signedInUserId(this.client);
+    if (!userId) return;
+    const generation = ++this.loadGeneration;
+    runInAction(() => (this.isLoading = true));
+    try {
+      const [rows, balances] = await Promise.all([
+        this.readAccountRows(userId),
+        this.balances.loadBalances(),
+      ]);
+      if (generation !== this.loadGeneration) return;
+      const entries = groupAccounts(rows, balances, (type) => AppIcon.getAccountTypeIcon(type));
+      const totals = accountTotals(entries);
+      runInAction(() => {
+        this.accounts = entries;
+        this.totalAssets = totals.totalAssets;
+        this.totalLiabilities = totals.totalLiabilities;
+      });
+    } finally {
+      if (generation === this.loadGeneration) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** The same load under the name the assistant's tools call. */
+  loadAssets(): Promise<void> {
+    return this.loadAccounts();
+  }
+
+  /** One account row with every column, of the signed-in user, by id; fails when it is gone. */
+  async fetchAccountRow(id: string): Promise<Record<string, unknown>> {
+    const userId = await signedInUserId(this.client);
+    if (!userId) throw new Error('用户未登录');
+    const { data, error } = await this.client
+      .from('assets')
+      .select('*')
+      .eq('user_id', userId)
+      .eq('id', id)
+      .maybeSingle();
+    if (error) throw error;
+    if (typeof data !== 'object' || data === null) throw new Error('账户不存在');
+    return { ...(data as Record<string, unknown>) };
+  }
+
+  private async readAccountRows(userId: string): Promise<AccountRow[]> {
+    const rows = await fetchAllPages((from, to) =>
+      this.client
+        .from('assets')
+        .select('id, name, asset_type, exclude_from_budget')
+        .eq('user_id', userId)
+        .order('updated_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    return rows.map(parseAccountRow);
+  }
+
+  private clear(): void {
+    this.loadGeneration++;
+    this.accounts = [];
+    this.totalAssets = 0;
+    this.totalLiabilities = 0;
+    this.isLoading = false;
+  }
+
+  private handleEvent(type: string): void {
+    if (type === 'user_switched') {
+      console.debug('AssetDetailController: 收到 userSwitched 事件');
+      void signedInUserId(this.client).then((userId) => {
+        if (userId) this.reloadQuietly();
+        else this.clear();
+      });
+    } else if (ASSET_EVENTS.has(type)) {
+      console.debug(`AssetDetailController: 收到资产相关事件: ${type}`);
+      this.reloadQuietly();
+    } else if (TRANSACTION_EVENTS.has(type)) {
+      console.debug(`AssetDetailController: 收到交易相关事件: ${type}，准备刷新账户数据`);
+      this.reloadQuietly();
+    }
+  }
+
+  // Event-driven reloads have nobody waiting to report a failure to; the list keeps what it had.
+  private reloadQuietly(): void {
+    void this.loadAccounts().catch((error: unknown) => console.debug('刷新账户失败: ', error));
+  }
+}

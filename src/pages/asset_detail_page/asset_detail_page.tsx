@@ -1,0 +1,153 @@
+import { NavBar, PullToRefresh } from 'antd-mobile';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { AppIcon } from '../../constants/app_icon';
+import { YEN, currency, twoDecimals } from '../../core/money';
+import { Nav } from '../../core/navigation';
+import { Registry } from '../../core/registry';
+import { errorText } from '../../core/services/supabase_service';
+import { addSvg, walletSvg } from '../../widgets/account_icons';
+import { AccountListMode, AccountListWidget } from '../../widgets/account_list_view';
+import { SvgIcon } from '../../widgets/app_icon_view';
+import { MessageBox, showError } from '../../widgets/message_box';
+import { AccountView } from '../asset_setting/account_view';
+import type { AccountEntry } from './account_entry';
+import { AccountDetailPage, type AccountDetailArgs } from './account_detail_page';
+import { AssetDetailController } from './asset_detail_controller';
+import './asset_detail_page.css';
+
+type PageResult = { refresh?: boolean } | undefined;
+
+function controller(): AssetDetailController {
+  return Registry.find(AssetDetailController);
+}
+
+async function refreshAssets(): Promise<void> {
+  try {
+    await controller().loadAccounts();
+  } catch (error) {
+    const message = `加载资产失败: ${errorText(error)}`;
+    console.debug(message);
+    showError(message);
+  }
+}
+
+// The entry's id is its most recently updated row: opening by id works for any two accounts of
+// one name, where a read by name could never pick one.
+async function showAccountDetails(entry: AccountEntry): Promise<void> {
+  if (!entry.id) return;
+  try {
+    const row = await controller().fetchAccountRow(entry.id);
+    const type = typeof row.asset_type === 'string' ? row.asset_type : '其他';
+    const account = { ...row, icon: AppIcon.getAccountTypeIcon(type), isDebt: entry.is_debt };
+    const result = await Nav.to<PageResult>(AccountDetailPage, {
+      account,
+      id: entry.id,
+    } satisfies AccountDetailArgs);
+    if (result?.refresh === true) await controller().loadAccounts();
+  } catch (error) {
+    console.debug(`获取账户详情失败: ${errorText(error)}`);
+    MessageBox.show({
+      title: '错误',
+      message: '获取账户信息失败',
+      tone: 'errorSoft',
+      position: 'bottom',
+    });
+  }
+}
+
+async function addAccount(): Promise<void> {
+  const result = await Nav.to<PageResult>(AccountView);
+  if (result?.refresh === true) await refreshAssets();
+}
+
+/** Net worth with "-¥" for a loss, as the card's headline. */
+export function netWorthText(value: number): string {
+  return currency(value, YEN);
+}
+
+/** The two totals beneath keep their sign after the currency sign ("¥-30.00"). */
+export function totalText(value: number): string {
+  return `${YEN}${twoDecimals(value)}`;
+}
+
+/** The user's net worth and accounts: the screen of "/asset-detail". */
+export const AssetDetailPage = observer(function AssetDetailPage() {
+  const assets = controller();
+  // Loaded when the page opens; afterwards only after a change or a pull.
+  useEffect(() => {
+    void refreshAssets();
+  }, []);
+
+  return (
+    <div className="asset-page">
+      <NavBar className="asset-page__bar" onBack={() => Nav.back()}>
+        资产
+      </NavBar>
+      <PullToRefresh onRefresh={refreshAssets}>
+        <div className="asset-page__content">
+          <section className="net-worth-card">
+            <div className="net-worth-card__label">净资产</div>
+            <div className="net-worth-card__value">{netWorthText(assets.netWorth)}</div>
+            <div className="net-worth-card__totals">
+              <div className="net-worth-card__total">
+                <span className="net-worth-card__total-label">总资产</span>
+                <span className="net-worth-card__total-value">{totalText(assets.totalAssets)}</span>
+              </div>
+              <div className="net-worth-card__divider" />
+              <div className="net-worth-card__total">
+                <span className="net-worth-card__total-label">总负债</span>
+                <span className="net-worth-card__total-value">
+                  {totalText(assets.totalLiabilities)}
+                </span>
+              </div>
+            </div>
+          </section>
+
+          <div className="asset-page__section-header">
+            <span className="asset-page__section-title">资产账户</span>
+            <button type="button" className="asset-page__add" onClick={() => void addAccount()}>
+              <SvgIcon svg={addSvg} size={18} />
+              添加账户
+            </button>
+          </div>
+
+          {assets.accounts.length === 0 ? (
+            <div className="asset-page__empty">
+              <div className="asset-page__empty-icon">
+                <SvgIcon svg={walletSvg} size={36} color="#9aa5b8" />
+              </div>
+              <div className="asset-page__empty-title">暂无账户数据</div>
+              <div className="asset-page__empty-hint">添加您的第一个账户</div>
+            </div>
+          ) : (
+            <AccountListWidget
+              accounts={[...assets.accounts]}
+              mode={AccountListMode.display}
+              showAddButton={false}
+              onAccountTap={(entry) => void showAccountDetails(entry)}
+            />
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+});
+
+function totalArg(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Builds the page from its route arguments. The registry keeps the app-wide list registered at
+ * start-up, so the totals given here only seed a list registered nowhere else (tests).
+ */
+export async function createAssetDetailPage(
+  args: Record<string, unknown>,
+): Promise<typeof AssetDetailPage> {
+  console.debug('创建页面参数: ', args);
+  Registry.put(
+    new AssetDetailController(totalArg(args.totalAssets), totalArg(args.totalLiabilities)),
+  );
+  return AssetDetailPage;
+}

@@ -1,0 +1,7 @@
+import { Registry } from '../../core/registry';
+import { AccountSettingController } from './account_setting_controller';
+
+/** The account screens share the one form controller of the root registration. */
+export function accountSettingBinding(): void {
+  Registry.lazyPut(AccountSettingController, () => new AccountSettingController());
+}

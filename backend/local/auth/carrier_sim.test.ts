@@ -17,7 +17,7 @@ describe('simulated carrier tokens', () => {
 
   it('refuse a token past its expiry', async () => {
     const token = carrier.issue('13800000002');
-    now += CARRIER_TOKEN_SECONDS * 1000;
+    now += CARRIER_TOKEN_SECONDS * 1000 + 1000;
     expect(await carrier.verify(token)).toBeNull();
   });
 

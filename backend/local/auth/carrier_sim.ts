@@ -12,6 +12,7 @@ export const CARRIER_TOKEN_SECONDS = 300;
  */
 export class CarrierSimulator implements CarrierVerifier {
   private readonly used = new Map<string, number>();
+  private lastExpiry = 0;
 
   constructor(
     private readonly key: Buffer,
@@ -19,21 +20,23 @@ export class CarrierSimulator implements CarrierVerifier {
   ) {}
 
   issue(phone: string): string {
-    const expiry = Math.floor(this.now() / 1000) + CARRIER_TOKEN_SECONDS;
+    // Milliseconds, and never the same twice, so no two tokens are equal (each is used once).
+    const expiry = Math.max(this.now() + CARRIER_TOKEN_SECONDS * 1000, this.lastExpiry + 1);
+    this.lastExpiry = expiry;
     return `sim.${phone}.${expiry}.${this.sign(phone, expiry)}`;
   }
 
   async verify(token: string): Promise<string | null> {
-    const match = /^sim\.(\d{11})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+    const match = /^sim\.(\d{11})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
     if (!match) return null;
     const [, phone, expiryText, signature] = match;
     const expiry = Number(expiryText);
-    const nowSeconds = Math.floor(this.now() / 1000);
+    const now = this.now();
     const expected = Buffer.from(this.sign(phone, expiry));
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
-    if (expiry <= nowSeconds || canonicalPhone(phone) !== phone) return null;
-    for (const [seen, until] of this.used) if (until <= nowSeconds) this.used.delete(seen);
+    if (expiry <= now || canonicalPhone(phone) !== phone) return null;
+    for (const [seen, until] of this.used) if (until <= now) this.used.delete(seen);
     if (this.used.has(signature)) return null;
     this.used.set(signature, expiry);
     return phone;

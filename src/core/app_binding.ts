@@ -3,6 +3,7 @@ import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_c
 import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
 import { EventBusController } from './event_bus';
 import { Registry } from './registry';
+import { SupabaseService } from './services/supabase_service';
 import { supabaseClient } from './supabase_client';
 
 /**
@@ -22,6 +23,7 @@ export class AppBinding {
     Registry.put(new EventBusController(), { permanent: true });
     Registry.put(new AccountSettingController(), { permanent: true });
     Registry.put(supabaseClient(), { permanent: true, as: SupabaseClient });
+    Registry.put(new SupabaseService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });
   }
 }

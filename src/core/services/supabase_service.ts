@@ -77,7 +77,7 @@ interface PageResult {
  * Reads every row of a query page by page. The query must order by a unique key last, so that
  * pages neither overlap nor skip; a page shorter than a full page is the last one.
  */
-async function readAll(
+export async function readAll(
   page: (from: number, to: number) => PromiseLike<PageResult>,
 ): Promise<unknown[]> {
   const rows: unknown[] = [];
@@ -159,8 +159,11 @@ export class SupabaseService {
     return this.session?.user?.id ?? null;
   }
 
-  // Before the client's first report the mirror is empty although a stored session may exist.
-  private async currentUserId(): Promise<string | null> {
+  /**
+   * The signed-in user's id once the client has reported its session: right after start-up the
+   * mirror is still empty although a stored session exists.
+   */
+  async currentUserId(): Promise<string | null> {
     await this.sessionReported;
     return this.userId;
   }

@@ -74,6 +74,11 @@ describe('results', () => {
     expect(names()).toEqual(['/layout']);
   });
 
+  it('never closes the last route with a back step', () => {
+    Nav.back();
+    expect(names()).toEqual(['/layout']);
+  });
+
   it('resolves with no result when the route is closed by replacing all routes', async () => {
     const result = Nav.toNamed('/edit');
     void Nav.offAllNamed('/login');

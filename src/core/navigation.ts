@@ -112,10 +112,10 @@ class Navigator {
     return this.push<T>({ name, kind: 'page', args, page: definition.page }, definition.binding);
   }
 
-  /** Closes the top route, handing `result` to whoever opened it. */
+  /** Closes the top route, handing `result` to whoever opened it; the last route stays. */
   back(result?: unknown): void {
     const top = this.top;
-    if (top) this.removeEntry(top, result);
+    if (top && this.stack.length > 1) this.removeEntry(top, result);
   }
 
   dialog<T>(

@@ -1,4 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { preferencesStore } from './sp_util';
 import { installSupabaseClient, isSupabaseInitialized } from './supabase_client';
 
@@ -18,6 +18,8 @@ export interface InitializeOptions {
   overlay?: boolean;
   /** Overrides of the build configuration (tests). */
   settings?: BackendSettings;
+  /** The realtime socket class where the platform has none (Node 20 in tests). */
+  realtimeTransport?: NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
 }
 
 /**
@@ -71,6 +73,7 @@ export class SupabaseConfig {
         storage: preferencesStore().asAuthStorage(),
         storageKey: AUTH_STORAGE_KEY,
       },
+      ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
     });
     // The persisted session counts as signed in at once; the client recovers and, when its access
     // token ran out, refreshes it in the background.

@@ -28,7 +28,8 @@ describe('the built app', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(app.url);
-    await page.getByText('帐芽', { exact: true }).first().waitFor({ state: 'visible' });
+    // Nobody is signed in on a fresh data folder, so the app opens on the sign-in page.
+    await page.locator('[data-route="/login"]').waitFor({ state: 'visible' });
     expect(await page.title()).toBe('帐芽');
     expect(await rendersCjk(page)).toBe(true);
     await screenshot(page, 'app-start');

@@ -47,7 +47,10 @@ export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: Med
     return true;
   });
 
-  useEffect(() => installHistorySync(window), []);
+  useEffect(
+    () => installHistorySync(window, (name) => hasCurrentSession() && restorableFromAddress(name)),
+    [],
+  );
 
   useEffect(() => {
     const box = messageBoxModule?.MessageBox;

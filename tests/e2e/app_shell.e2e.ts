@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createClient, type Session } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+
+const SMS_CODE = '246810';
+const SESSION_KEY = 'sb-zhangya-auth-token';
+
+/** Signs a new phone user up through the backend's auth service and returns the session. */
+async function signedUpSession(app: RunningApp, phone: string): Promise<Session> {
+  const anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
+  const client = createClient(app.url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const signUp = await client.auth.signUp({ phone, password: 'secret-123' });
+  if (signUp.error) throw signUp.error;
+  if (signUp.data.session) return signUp.data.session;
+  const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
+  if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
+  return verified.data.session;
+}
+
+async function openWithSession(browser: Browser, app: RunningApp, session: Session | null) {
+  const phone = await openPhone(browser);
+  if (session) {
+    await phone.context.addInitScript(
+      ([key, value]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      },
+      [SESSION_KEY, JSON.stringify(session)] as const,
+    );
+  }
+  const errors: string[] = [];
+  phone.page.on('pageerror', (error) => errors.push(error.message));
+  await phone.page.goto(app.url);
+  return { ...phone, errors };
+}
+
+const exitMessage = (page: Page) => page.getByText('再按一次返回键退出帐芽');
+
+/** Presses back twice, `gapMs` apart, measured inside the page. */
+async function pressBackTwice(page: Page, gapMs: number): Promise<void> {
+  await page.evaluate(async (gap) => {
+    history.back();
+    await new Promise((resolve) => setTimeout(resolve, gap));
+    history.back();
+  }, gapMs);
+}
+
+describe('start-up and the two-tab shell', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let session: Session;
+
+  beforeAll(async () => {
+    app = await startApp({ SMS_TEST_CODE: SMS_CODE });
+    browser = await launchBrowser();
+    session = await signedUpSession(app, '+8613800138000');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it('starts on the sign-in page without a session', async () => {
+    const { context, page, errors } = await openWithSession(browser, app, null);
+    await page.locator('[data-route="/login"]').waitFor();
+    await page.getByText('登录').first().waitFor();
+    expect(new URL(page.url()).hash).toBe('#/login');
+    await screenshot(page, 'start-signed-out');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts on the shell with a persisted session whose access token has run out, and the tabs switch', async () => {
+    const expired = { ...session, expires_at: Math.floor(Date.now() / 1000) - 600 };
+    const { context, page, errors } = await openWithSession(browser, app, expired);
+    await page.locator('[data-route="/layout"]').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/layout');
+    const home = page.getByRole('tab', { name: '首页' });
+    const me = page.getByRole('tab', { name: '我的' });
+    await expect.poll(() => home.getAttribute('aria-selected')).toBe('true');
+    await screenshot(page, 'shell-home');
+    await me.click();
+    await expect.poll(() => me.getAttribute('aria-selected')).toBe('true');
+    expect(await home.getAttribute('aria-selected')).toBe('false');
+    await page.locator('.tabbar-layout__placeholder', { hasText: '我的' }).waitFor();
+    await screenshot(page, 'shell-me');
+    // The background refresh replaced the expired token with a fresh one.
+    await expect
+      .poll(async () => {
+        const stored = await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY);
+        return stored
+          ? (JSON.parse(stored) as Session).access_token !== session.access_token
+          : false;
+      })
+      .toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves the app on a second back press within 2 s', async () => {
+    const { context, page } = await openWithSession(browser, app, session);
+    await page.locator('[data-route="/layout"]').waitFor();
+    const closed = page.waitForEvent('close').then(() => 'window closed');
+    const closedScreen = page
+      .getByText('应用已退出')
+      .waitFor()
+      .then(() => 'closed screen');
+    await pressBackTwice(page, 500);
+    expect(['window closed', 'closed screen']).toContain(
+      await Promise.race([closed, closedScreen]),
+    );
+    if (!page.isClosed()) await screenshot(page, 'shell-left');
+    await context.close();
+  });
+
+  it('shows the exit message twice when the presses are 2.1 s apart, and stays', async () => {
+    const { context, page } = await openWithSession(browser, app, session);
+    await page.locator('[data-route="/layout"]').waitFor();
+    await page.evaluate(() => history.back());
+    await exitMessage(page).waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'shell-exit-message');
+    await page.waitForTimeout(2100);
+    expect(await exitMessage(page).count()).toBe(0);
+    await page.evaluate(() => history.back());
+    await exitMessage(page).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('应用已退出').count()).toBe(0);
+    expect(page.isClosed()).toBe(false);
+    await context.close();
+  });
+
+  it('opens the route in the address above the shell, also after a reload, and the browser takes it back', async () => {
+    const { context, page } = await openWithSession(browser, app, session);
+    await page.locator('[data-route="/layout"]').waitFor();
+    await page.goto(`${app.url}/#/bill-list`);
+    await page.locator('[data-route="/bill-list"]').waitFor();
+    await page.reload();
+    await page.locator('[data-route="/bill-list"]').waitFor();
+    expect(await page.locator('[data-route="/layout"]').count()).toBe(1);
+    await page.getByText('账单').first().waitFor();
+    await screenshot(page, 'restored-bill-list');
+    await page.evaluate(() => history.back());
+    await page.locator('[data-route="/bill-list"]').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).hash).toBe('#/layout');
+    await context.close();
+  });
+});

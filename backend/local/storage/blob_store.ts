@@ -45,7 +45,7 @@ export function diskBlobStore(root: string): BlobStore {
     async get(id) {
       await ready;
       try {
-        return await readFile(join(root, checkedId(id)));
+        return new Uint8Array(await readFile(join(root, checkedId(id))));
       } catch (error) {
         if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
         throw error;

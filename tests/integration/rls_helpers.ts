@@ -1,0 +1,60 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { expect } from 'vitest';
+import {
+  createTestUser,
+  startTestBackend,
+  testClient,
+  type TestBackend,
+} from '../../backend/local/testing';
+
+export interface TestUser {
+  id: string;
+  accessToken: string;
+  client: SupabaseClient;
+}
+
+export interface RlsWorld {
+  backend: TestBackend;
+  a: TestUser;
+  b: TestUser;
+  c: TestUser;
+  anon: SupabaseClient;
+}
+
+/** A fresh backend with three signed-in users (a, b, c) and a client on the anon key. */
+export async function startRlsWorld(): Promise<RlsWorld> {
+  const backend = await startTestBackend();
+  const [a, b, c] = [
+    await createTestUser(backend, '13800000001'),
+    await createTestUser(backend, '13800000002'),
+    await createTestUser(backend, '13800000003'),
+  ];
+  return { backend, a, b, c, anon: testClient(backend) };
+}
+
+type Row = Record<string, unknown>;
+
+/** Unwraps a supabase-js reply that must have succeeded. */
+export function ok<T>(reply: { data: T | null; error: { message: string } | null }): T {
+  expect(reply.error).toBeNull();
+  expect(reply.data).not.toBeNull();
+  return reply.data as T;
+}
+
+/** The error code of a reply that must have failed. */
+export function failure(reply: { data: unknown; error: { code?: string } | null }): string {
+  expect(reply.error).not.toBeNull();
+  return reply.error?.code ?? '';
+}
+
+export async function insertOne(client: SupabaseClient, table: string, row: Row): Promise<Row> {
+  return ok(await client.from(table).insert(row).select().single<Row>());
+}
+
+export async function selectById(
+  client: SupabaseClient,
+  table: string,
+  id: string,
+): Promise<Row[]> {
+  return ok(await client.from(table).select('*').eq('id', id));
+}

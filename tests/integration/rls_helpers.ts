@@ -58,3 +58,23 @@ export async function selectById(
 ): Promise<Row[]> {
   return ok(await client.from(table).select('*').eq('id', id));
 }
+
+/** A text message from one user to another through send_message; its id and conversation. */
+export async function sendText(
+  from: TestUser,
+  to: TestUser,
+  content: string,
+): Promise<{ id: string; conversationId: string }> {
+  const id = ok(
+    await from.client.rpc('send_message', {
+      p_sender_id: from.id,
+      p_receiver_id: to.id,
+      p_content: content,
+      p_message_type: 'text',
+    }),
+  );
+  const [row] = ok(
+    await from.client.from('chat_messages').select('conversation_id').eq('id', String(id)),
+  );
+  return { id: String(id), conversationId: String(row.conversation_id) };
+}

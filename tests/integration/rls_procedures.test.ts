@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failure, insertOne, ok, startRlsWorld, type RlsWorld } from './rls_helpers';
+import { failure, insertOne, ok, sendText, startRlsWorld, type RlsWorld } from './rls_helpers';
 
 let world: RlsWorld;
 let typeOfA: string;
@@ -19,18 +19,7 @@ beforeAll(async () => {
   typeOfA = String((await insertOne(a.client, 'category_budget_types', { category: '餐饮' })).id);
   await insertOne(a.client, 'category_budget_types', { category: '购物' });
   typeOfB = String((await insertOne(b.client, 'category_budget_types', { category: '餐饮' })).id);
-  const messageId = ok(
-    await a.client.rpc('send_message', {
-      p_sender_id: a.id,
-      p_receiver_id: b.id,
-      p_content: '第一条',
-      p_message_type: 'text',
-    }),
-  );
-  const [row] = ok(
-    await a.client.from('chat_messages').select('conversation_id').eq('id', messageId),
-  );
-  conversationAB = String(row.conversation_id);
+  conversationAB = (await sendText(a, b, '第一条')).conversationId;
 });
 afterAll(() => world.backend.close());
 
@@ -214,14 +203,7 @@ describe('record_payment_intercept', () => {
 describe('send_message and mark_messages_as_read', () => {
   it('keeps one direct conversation per pair, with the sender’s name and avatar from the profile', async () => {
     const { a, b } = world;
-    const fromB = ok(
-      await b.client.rpc('send_message', {
-        p_sender_id: b.id,
-        p_receiver_id: a.id,
-        p_content: '回复',
-        p_message_type: 'text',
-      }),
-    );
+    const fromB = (await sendText(b, a, '回复')).id;
     const [message] = ok(await a.client.from('chat_messages').select('*').eq('id', fromB));
     expect(message).toMatchObject({
       conversation_id: conversationAB,

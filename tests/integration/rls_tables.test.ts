@@ -4,6 +4,7 @@ import {
   insertOne,
   ok,
   selectById,
+  sendText,
   startRlsWorld,
   type RlsWorld,
   type TestUser,
@@ -220,16 +221,7 @@ describe('chat: participants only', () => {
 
   beforeAll(async () => {
     const { a, b } = world;
-    messageId = ok(
-      await a.client.rpc('send_message', {
-        p_sender_id: a.id,
-        p_receiver_id: b.id,
-        p_content: '你好',
-        p_message_type: 'text',
-      }),
-    );
-    const [message] = ok(await a.client.from('chat_messages').select('*').eq('id', messageId));
-    conversationId = String(message.conversation_id);
+    ({ id: messageId, conversationId } = await sendText(a, b, '你好'));
   });
 
   it('sender and receiver both see the conversation and the message; a third user and anon do not', async () => {

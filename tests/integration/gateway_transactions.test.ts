@@ -4,6 +4,7 @@ import {
   adminRows,
   bill,
   insertRows,
+  signedInUser,
   signedOutGateway,
   startWorld,
   type World,
@@ -285,5 +286,43 @@ describe('with nobody signed in', () => {
   it('knows the signed-in user at once', () => {
     expect(world.a.gateway.userId).toBe(world.a.id);
     expect(transactionsCacheKey(world.a.id)).toBe(`transactions_${world.a.id}`);
+  });
+});
+
+describe('the debug log', () => {
+  it('tells a backend read from a cached one', async () => {
+    const b = await signedInUser(world.backend, '13900000004');
+    await b.gateway.addTransaction(bill(b.id, { date: '2022-01-01' }));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const count = (await b.gateway.fetchTransactions()).length;
+    await b.gateway.fetchTransactions();
+    await b.gateway.fetchTransactionsByMonth(new Date(2025, 11, 31));
+    const lines = debug.mock.calls.map(([line]) => String(line));
+    debug.mockRestore();
+    expect(lines).toEqual([
+      '开始获取交易数据...',
+      `当前用户ID: ${b.id}`,
+      '从Supabase查询交易数据...',
+      `Supabase返回${count}条记录`,
+      '开始获取交易数据...',
+      `当前用户ID: ${b.id}`,
+      `从缓存获取${count}条交易记录`,
+      '查询2025年12月的交易数据...',
+      '查询时间范围: >= 2025-12-01, < 2026-01-01',
+      'Supabase返回0条记录',
+    ]);
+  });
+});
+
+describe('signing out', () => {
+  it('is seen by the very next call', async () => {
+    const c = await signedInUser(world.backend, '13900000003');
+    await c.gateway.addTransaction(bill(c.id, {}));
+    expect(await c.gateway.fetchTransactions()).toHaveLength(1);
+    await c.client.auth.signOut({ scope: 'local' });
+    expect(c.gateway.userId).toBeNull();
+    const before = c.requests.count;
+    expect(await c.gateway.fetchTransactions()).toEqual([]);
+    expect(c.requests.count).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 import { SupabaseClient } from '@supabase/supabase-js';
 import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_controller';
 import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
+import { BillController } from '../pages/bill/bill_controller';
 import { EventBusController } from './event_bus';
 import { Registry } from './registry';
 import { SupabaseService } from './services/supabase_service';
@@ -25,5 +26,6 @@ export class AppBinding {
     Registry.put(supabaseClient(), { permanent: true, as: SupabaseClient });
     Registry.put(new SupabaseService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });
+    Registry.lazyPut(BillController, () => new BillController(), { recreate: true });
   }
 }

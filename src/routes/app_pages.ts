@@ -115,7 +115,10 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     {
       name: AppRoutes.addBill,
       title: '记一笔',
-      page: placeholderPage('记一笔'),
+      page: lazyPage(
+        () => import('../pages/bill/add_bill_page'),
+        (m) => m.AddBillPage,
+      ),
       redirect: requireSignIn,
     },
     { name: AppRoutes.settings, title: '设置', page: placeholderPage('设置') },

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { EventBusController } from '../../core/event_bus';
 import { Registry } from '../../core/registry';
@@ -46,12 +45,6 @@ const sameMonth = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 
 const yearMonthLabel = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}`;
-
-/** The user of the client's session now; null when nobody is signed in. */
-export async function signedInUserId(client: SupabaseClient): Promise<string | null> {
-  const { data } = await client.auth.getSession();
-  return data.session?.user.id ?? null;
-}
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -286,7 +279,7 @@ export class BillController {
    */
   async updateTransaction(id: string, fields: BillUpdate): Promise<boolean> {
     try {
-      const userId = await signedInUserId(this.gateway.client);
+      const userId = await this.gateway.currentUserId();
       if (!userId) throw new Error('用户未登录');
       const row = await this.gateway.getTransactionById(id);
       const partner = row ? await this.findTransferPartner(row, userId) : null;
@@ -360,7 +353,7 @@ export class BillController {
     let partner: TransactionRow | null = null;
     let isTransfer: boolean;
     try {
-      const userId = await signedInUserId(this.gateway.client);
+      const userId = await this.gateway.currentUserId();
       if (!userId) throw new Error('用户未登录');
       debug('获取交易信息...');
       row = await this.gateway.getTransactionById(id);

@@ -1,0 +1,263 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { Registry } from '../../../src/core/registry';
+import { BillController, monthKey } from '../../../src/pages/bill/bill_controller';
+import { billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
+
+let backend: TestBackend;
+let phone = 13900000000;
+let world: BillWorld;
+let bills: BillController;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(async () => {
+  world = await billWorld(backend, `+86${++phone}`);
+  bills = Registry.put(new BillController());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function insert(rows: Record<string, unknown>[]): Promise<string[]> {
+  const { data, error } = await world.client
+    .from('transactions')
+    .insert(rows.map((row) => ({ user_id: world.userId, note: '', ...row })))
+    .select('id');
+  if (error) throw new Error(error.message);
+  return (data ?? []).map((row) => String(row.id));
+}
+
+const waitFor = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(check()).toBe(true);
+};
+
+describe('month store', () => {
+  it('reads January and the five months before it first, then three more at the end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 20, 10) });
+    Registry.delete(BillController);
+    await insert([
+      { date: '2026-01-03 09:00:00+08:00', category: '餐饮', amount: 12, type: 'expense' },
+      { date: '2025-08-31 23:30:00+08:00', category: '工资', amount: 900, type: 'income' },
+      { date: '2025-07-01', category: '餐饮', amount: 5, type: 'expense' },
+    ]);
+    bills = Registry.put(new BillController());
+    await waitFor(() => bills.loadedMonths.length === 6 && !bills.isLoadingMonths);
+    expect(bills.loadedMonths.map(monthKey)).toEqual([
+      '2026-01',
+      '2025-12',
+      '2025-11',
+      '2025-10',
+      '2025-09',
+      '2025-08',
+    ]);
+    await bills.loadMoreHistoryMonths();
+    expect(bills.loadedMonths.map(monthKey).slice(6)).toEqual(['2025-07', '2025-06', '2025-05']);
+    expect(bills.getTransactionsByMonth(new Date(2025, 6, 9)).map((row) => row.amount)).toEqual([
+      5,
+    ]);
+    expect(bills.getMonthlyStats(new Date(2025, 7, 15))).toEqual({ income: 900, expense: 0 });
+  });
+
+  it('counts a refunded expense as what the refund left', async () => {
+    await insert([
+      {
+        date: '2026-01-05',
+        category: '购物',
+        amount: 100,
+        type: 'expense',
+        is_refunded: true,
+        refunded_amount: 30,
+      },
+      { date: '2026-01-06', category: '退款', amount: 30, type: 'refund' },
+      { date: '2026-01-07', category: '工资', amount: 50, type: 'income' },
+    ]);
+    await bills.fetchTransactionsByMonth(new Date(2026, 0, 1));
+    expect(bills.getMonthlyStats(new Date(2026, 0, 31))).toEqual({ income: 50, expense: 70 });
+  });
+
+  it('keeps a month once when the picker and a batch read it at the same time', async () => {
+    const month = new Date(2024, 4, 1);
+    await Promise.all([bills.loadMultipleMonths([month]), bills.fetchTransactionsByMonth(month)]);
+    expect(bills.loadedMonths.filter((date) => monthKey(date) === '2024-05')).toHaveLength(1);
+  });
+});
+
+describe('transfer legs', () => {
+  let a: string;
+  let b: string;
+  let c: string;
+
+  beforeEach(async () => {
+    a = await createAccount(world.client, world.userId, 'A');
+    b = await createAccount(world.client, world.userId, 'B');
+    c = await createAccount(world.client, world.userId, 'C');
+  });
+
+  const transfer = (
+    transferId: string | null,
+    note = '',
+    amount = 200,
+    date = '2026-01-05 10:00:00+08:00',
+  ) =>
+    insert([
+      {
+        date,
+        category: '转账',
+        note,
+        amount,
+        type: 'expense',
+        account_id: a,
+        payee: '→B',
+        transfer_id: transferId,
+      },
+      {
+        date,
+        category: '转账',
+        note,
+        amount,
+        type: 'income',
+        account_id: b,
+        payee: '←A',
+        transfer_id: transferId,
+      },
+    ]);
+
+  const edit = (overrides: Record<string, unknown> = {}) => ({
+    date: '2026-01-09 08:00:00+08:00',
+    category: '转账',
+    note: '房租',
+    amount: 350,
+    type: 'expense',
+    account_id: a,
+    is_budgeted: false as const,
+    ...overrides,
+  });
+
+  it('an edit of one leg changes both legs in one request and keeps each side', async () => {
+    const [out, into] = await transfer(crypto.randomUUID());
+    // The editor was showing the income page: the leg still stays an expense.
+    expect(await bills.updateTransaction(out, edit({ type: 'income', account_id: c }))).toBe(true);
+    const [expenseLeg, incomeLeg] = await rowsOf(world.client);
+    expect(expenseLeg).toMatchObject({
+      id: out,
+      type: 'expense',
+      account_id: c,
+      amount: 350,
+      note: '房租',
+      payee: '→B',
+    });
+    expect(incomeLeg).toMatchObject({
+      id: into,
+      type: 'income',
+      account_id: b,
+      amount: 350,
+      note: '房租',
+      payee: '←C',
+    });
+    expect(expenseLeg.date).toBe(incomeLeg.date);
+    expect(world.events.at(-1)).toMatchObject({ type: 'transaction_updated', data: { id: out } });
+  });
+
+  it('a leg written without a transfer id finds its partner by the payee naming its account', async () => {
+    // Another transfer with the same day, amount and note, from C: not this leg's partner.
+    await insert([
+      {
+        date: '2026-01-05 10:00:00+08:00',
+        category: '转账',
+        amount: 200,
+        type: 'income',
+        account_id: b,
+        payee: '←C',
+      },
+    ]);
+    const [out, into] = await transfer(null);
+    expect(
+      await bills.updateTransaction(into, edit({ type: 'income', account_id: b, amount: 120 })),
+    ).toBe(true);
+    const rows = await rowsOf(world.client);
+    expect(rows.find((row) => row.id === out)).toMatchObject({ amount: 120, payee: '→B' });
+    expect(rows.find((row) => row.payee === '←C')).toMatchObject({ amount: 200 });
+    // The two legs now share a transfer id, so later edits find each other directly.
+    const legs = rows.filter((row) => row.id === out || row.id === into);
+    expect(legs[0].transfer_id).toBeTruthy();
+    expect(legs[0].transfer_id).toBe(legs[1].transfer_id);
+  });
+
+  it('deleting a leg deletes its partner in the same request', async () => {
+    const [out, into] = await transfer(crypto.randomUUID());
+    await insert([
+      { date: '2026-01-05', category: '餐饮', amount: 9, type: 'expense', account_id: a },
+    ]);
+    expect(await bills.deleteTransaction(into)).toBe(true);
+    const remaining = await rowsOf(world.client);
+    expect(remaining.map((row) => row.category)).toEqual(['餐饮']);
+    expect(world.events.at(-1)).toMatchObject({
+      type: 'transaction_deleted',
+      data: { id: into, isTransfer: true, relatedTransactionId: out },
+    });
+  });
+
+  it('deleting a leg without a transfer id leaves another transfer of the same sum alone', async () => {
+    await insert([
+      {
+        date: '2026-01-05 10:00:00+08:00',
+        category: '转账',
+        amount: 200,
+        type: 'income',
+        account_id: c,
+        payee: '←C',
+      },
+    ]);
+    const [out, into] = await transfer(null);
+    expect(await bills.deleteTransaction(out)).toBe(true);
+    const remaining = await rowsOf(world.client);
+    expect(remaining.map((row) => row.payee)).toEqual(['←C']);
+    expect(world.events.at(-1)?.data).toMatchObject({ relatedTransactionId: into });
+  });
+
+  it('a leg whose partner is gone is deleted alone', async () => {
+    const [out, into] = await transfer(crypto.randomUUID());
+    await world.client.from('transactions').delete().eq('id', into);
+    expect(await bills.deleteTransaction(out)).toBe(true);
+    expect(await rowsOf(world.client)).toEqual([]);
+    expect(world.events.at(-1)?.data).toMatchObject({
+      isTransfer: true,
+      relatedTransactionId: null,
+    });
+  });
+});
+
+describe('failures', () => {
+  it('a refused update shows its error, emits nothing and reports false', async () => {
+    const [id] = await insert([
+      { date: '2026-01-05', category: '餐饮', amount: 9, type: 'expense' },
+    ]);
+    const before = world.events.length;
+    const written = await bills.updateTransaction(id, {
+      date: 'not a date',
+      category: '餐饮',
+      note: '',
+      amount: 9,
+      type: 'expense',
+      account_id: null,
+      is_budgeted: false,
+    });
+    expect(written).toBe(false);
+    expect(world.events.slice(before)).toEqual([]);
+    expect(world.messages().at(-1)).toMatch(/^错误\/更新交易记录失败: /);
+    expect((await rowsOf(world.client))[0].date).toBe('2026-01-05');
+  });
+
+  it('deleting a bill that is gone says so and emits nothing', async () => {
+    const before = world.events.length;
+    expect(await bills.deleteTransaction(crypto.randomUUID())).toBe(false);
+    expect(world.messages().at(-1)).toBe('错误/删除交易记录失败: 交易记录不存在');
+    expect(world.events.slice(before)).toEqual([]);
+  });
+});

@@ -1,0 +1,128 @@
+import { autorun } from 'mobx';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RunningBackend } from '../../../backend/local/testing';
+import { EventBusController, type EventData } from '../../../src/core/event_bus';
+import { Nav } from '../../../src/core/navigation';
+import { Registry } from '../../../src/core/registry';
+import { CacheService, type CacheBox } from '../../../src/core/services/cache_service';
+import { SupabaseService } from '../../../src/core/services/supabase_service';
+import { setPreferencesStorageForTests, type KeyValueStorage } from '../../../src/core/sp_util';
+import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
+import { MessageBox } from '../../../src/widgets/message_box';
+import { signedInUser } from '../accounts/session_client';
+
+export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage {
+  const values = new Map(Object.entries(initial));
+  return {
+    get length() {
+      return values.size;
+    },
+    key: (index) => [...values.keys()][index] ?? null,
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
+function memoryBox(): CacheBox {
+  const values = new Map<string, unknown>();
+  return {
+    get: async (key) => values.get(key),
+    set: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
+  };
+}
+
+const EmptyPage = () => null;
+
+export interface BillWorld {
+  userId: string;
+  client: SupabaseClient;
+  events: { type: string; data: EventData }[];
+  /** Every REST request the user's client sent, as method and path. */
+  requests: string[];
+  messages: () => string[];
+}
+
+/**
+ * A signed-in user with the app's services registered as start-up registers them, over the
+ * real local backend; the navigator holds the shell with the editor above it.
+ */
+export async function billWorld(backend: RunningBackend, phone: string): Promise<BillWorld> {
+  Registry.resetForTests();
+  Nav.resetForTests();
+  // The services narrate every step on the debug log; the assertions say what matters.
+  console.debug = () => undefined;
+  MessageBox.closeAll();
+  const requests: string[] = [];
+  const user = await signedInUser(backend, phone, (url) => requests.push(new URL(url).pathname));
+  Registry.put(setPreferencesStorageForTests(memoryStorage()), { service: true });
+  const events: BillWorld['events'] = [];
+  const bus = Registry.put(new EventBusController(), { permanent: true });
+  bus.listen((type, data) => events.push({ type, data }));
+  const cache = new CacheService({ box: memoryBox });
+  await cache.init();
+  Registry.put(cache, { service: true });
+  Registry.put(new SupabaseService({ client: user.client, cache }), { service: true });
+  Registry.put(new AssetDetailController(0, 0, user.client), { permanent: true });
+  const shown = new Map<number, string>();
+  autorun(() => {
+    for (const entry of [MessageBox.current, ...MessageBox.waiting]) {
+      if (entry) shown.set(entry.id, `${entry.title}/${entry.message}`);
+    }
+  });
+  Nav.setRoutes(
+    ['/layout', '/bill/detail', '/add-bill', '/budget-progress', '/category_management'].map(
+      (name) => ({ name, page: EmptyPage }),
+    ),
+  );
+  Nav.start(['/layout']);
+  return {
+    userId: user.id,
+    client: user.client,
+    events,
+    requests,
+    messages: () => [...shown.values()],
+  };
+}
+
+export async function createAccount(
+  client: SupabaseClient,
+  userId: string,
+  name: string,
+  excluded = false,
+): Promise<string> {
+  const { data, error } = await client
+    .from('assets')
+    .insert({
+      user_id: userId,
+      name,
+      asset_type: '储蓄卡',
+      exclude_from_budget: excluded,
+      balance: 0,
+    })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return String(data.id);
+}
+
+export async function rowsOf(client: SupabaseClient): Promise<Record<string, unknown>[]> {
+  const { data, error } = await client
+    .from('transactions')
+    .select('*')
+    .order('created_at')
+    .order('type');
+  if (error) throw new Error(error.message);
+  return data ?? [];
+}
+
+export async function balanceOf(client: SupabaseClient, accountId: string): Promise<number> {
+  const { data, error } = await client
+    .from('account_balances')
+    .select('*')
+    .eq('asset_id', accountId)
+    .maybeSingle();
+  if (error) throw new Error(error.message);
+  return Number(data?.balance ?? 0);
+}

@@ -17,9 +17,8 @@ import { roundToCents } from '../money';
 import { Registry } from '../registry';
 import { supabaseClient } from '../supabase_client';
 import { CacheService } from './cache_service';
+import { readAllPages } from './paged_reads';
 
-/** The hosted backend answers at most this many rows per read; longer reads go page by page. */
-export const PAGE_SIZE = 1000;
 /** Ids per delete request: an id list in the query string must stay within URL limits. */
 const IDS_PER_REQUEST = 100;
 
@@ -67,26 +66,6 @@ export function errorText(error: unknown): string {
 
 function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === '23505';
-}
-
-interface PageResult {
-  data: unknown;
-}
-
-/**
- * Reads every row of a query page by page. The query must order by a unique key last, so that
- * pages neither overlap nor skip; a page shorter than a full page is the last one.
- */
-export async function readAll(
-  page: (from: number, to: number) => PromiseLike<PageResult>,
-): Promise<unknown[]> {
-  const rows: unknown[] = [];
-  for (let from = 0; ; from += PAGE_SIZE) {
-    const { data } = await page(from, from + PAGE_SIZE - 1);
-    const batch: unknown[] = Array.isArray(data) ? data : [];
-    rows.push(...batch);
-    if (batch.length < PAGE_SIZE) return rows;
-  }
 }
 
 function idOf(value: unknown): string | null {
@@ -196,7 +175,7 @@ export class SupabaseService {
         return readableRows(cached, readCachedRow).map(copyRow);
       }
       log('从Supabase查询交易数据...');
-      const raw = await readAll((from, to) =>
+      const raw = await readAllPages((from, to) =>
         this.client
           .from('transactions')
           .select('*, assets(name)')
@@ -228,7 +207,7 @@ export class SupabaseService {
     const { from: start, to: end } = monthWindow(year, monthNumber);
     log(`查询时间范围: >= ${start}, < ${end}`);
     try {
-      const raw = await readAll((from, to) =>
+      const raw = await readAllPages((from, to) =>
         this.client
           .from('transactions')
           .select('*, assets(name)')
@@ -428,7 +407,7 @@ export class SupabaseService {
     year: number,
     month: number,
   ): Promise<MonthlyCategoryBudget[]> {
-    const rows = await readAll((from, to) =>
+    const rows = await readAllPages((from, to) =>
       this.client
         .from('monthly_category_budgets')
         .select('*')
@@ -448,7 +427,7 @@ export class SupabaseService {
     const userId = await this.currentUserId();
     if (userId === null) return 0;
     const { year, month: monthNumber } = yearMonthOf(month);
-    const rows = await readAll((from, to) =>
+    const rows = await readAllPages((from, to) =>
       this.client
         .from('monthly_category_budgets')
         .select('id, amount')
@@ -518,7 +497,7 @@ export class SupabaseService {
     month: number,
   ): Promise<Map<string, number>> {
     const { from: start, to: end } = monthWindow(year, month);
-    const rows = await readAll((from, to) =>
+    const rows = await readAllPages((from, to) =>
       this.client
         .from('transactions')
         .select('id, category, amount')
@@ -562,7 +541,7 @@ export class SupabaseService {
     userId: string,
     groupId: string | null,
   ): Promise<CategoryBudgetType[]> {
-    const rows = await readAll((from, to) => {
+    const rows = await readAllPages((from, to) => {
       const query = this.client
         .from('category_budget_types')
         .select(CategoryBudgetType.columns)
@@ -670,7 +649,7 @@ export class SupabaseService {
       let hasNonZeroBudgets = false;
       if (type !== null) {
         const typeId = text(asRow(type, 'category_budget_types'), 'id');
-        const months = await readAll((from, to) =>
+        const months = await readAllPages((from, to) =>
           this.client
             .from('monthly_category_budgets')
             .select('id, amount')
@@ -712,7 +691,7 @@ export class SupabaseService {
     };
     if (userId === null) return unused;
     try {
-      const types = await readAll((from, to) =>
+      const types = await readAllPages((from, to) =>
         this.client
           .from('category_budget_types')
           .select('id, category')

@@ -1,0 +1,25 @@
+/** The hosted backend answers at most this many rows per read; longer reads go page by page. */
+export const PAGE_SIZE = 1000;
+
+export interface PageAnswer {
+  data: unknown;
+  error?: unknown;
+}
+
+/**
+ * Every row of a read that may be longer than one answer, by range reads. The query must order by
+ * a unique key last, so that pages neither overlap nor skip; a page shorter than a full page is
+ * the last one, so a read that fits in one page costs one request.
+ */
+export async function readAllPages(
+  page: (from: number, to: number) => PromiseLike<PageAnswer>,
+): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (let from = 0; ; from += PAGE_SIZE) {
+    const { data, error } = await page(from, from + PAGE_SIZE - 1);
+    if (error) throw error;
+    if (!Array.isArray(data)) throw new Error('后端返回的数据格式错误');
+    rows.push(...data);
+    if (data.length < PAGE_SIZE) return rows;
+  }
+}

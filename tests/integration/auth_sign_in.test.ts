@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authService } from '../../backend/local/auth';
 import { startTestBackend, testClient, type TestBackend } from '../../backend/local/testing';
 import { authCall, controlClock, lastSmsCode } from './auth_support';
 
@@ -262,5 +263,36 @@ describe('the fixed test code', () => {
     } finally {
       await fixed.close();
     }
+  });
+});
+
+describe('a failing SMS provider', () => {
+  it('reports the failure in words the client keeps, and does not hold back the retry', async () => {
+    const service = authService(backend.ctx);
+    const working = service.sms;
+    service.sms = {
+      async send() {
+        throw new Error('provider down');
+      },
+    };
+    try {
+      const { error } = await testClient(backend).auth.signUp({
+        phone: '13700000009',
+        password: 'secret123',
+      });
+      expect(error?.message).toContain('SMS sending failed');
+      const fn = await testClient(backend).functions.invoke('send-sms', {
+        body: { phone: '13700000008' },
+      });
+      expect(fn.error).not.toBeNull();
+    } finally {
+      service.sms = working;
+    }
+    const retry = await testClient(backend).auth.signUp({
+      phone: '13700000009',
+      password: 'secret123',
+    });
+    expect(retry.error).toBeNull();
+    expect(lastSmsCode(backend, '13700000009')).toMatch(/^\d{6}$/);
   });
 });

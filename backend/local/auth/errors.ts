@@ -24,5 +24,6 @@ export const smsRateLimited = (retryAfter: number) =>
     `Rate limit exceeded: a new code can be requested after ${retryAfter} seconds`,
     { retry_after: retryAfter },
   );
+// Not a 5xx: the client drops the message of those, and this one has to reach the user.
 export const smsSendFailed = () =>
-  new AuthError(500, 'sms_send_failed', 'SMS sending failed, please try again later');
+  new AuthError(400, 'sms_send_failed', 'SMS sending failed, please try again later');

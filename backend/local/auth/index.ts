@@ -145,8 +145,6 @@ export function authRoutes(ctx: BackendContext): Hono {
     return c.body(null, 204);
   });
 
-  app.notFound((c) => errorReply(c, new AuthError(404, 'not_found', 'Not found')));
-
   app.onError((error, c) => {
     if (error instanceof AuthError) return errorReply(c, error);
     ctx.log(`auth: ${c.req.method} ${c.req.path} failed: ${error.message}`);

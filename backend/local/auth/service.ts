@@ -72,7 +72,8 @@ export class AuthService {
 
   constructor(
     private readonly ctx: BackendContext,
-    private readonly sms: SmsSender,
+    /** Where codes go; the development sender writes them to the server log. */
+    public sms: SmsSender,
   ) {}
 
   // ---- SMS codes -------------------------------------------------------------------------

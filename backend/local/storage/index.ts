@@ -367,8 +367,6 @@ export function storageRoutes(ctx: BackendContext, blobs?: BlobStore): Hono {
     );
   });
 
-  app.notFound((c) => c.json({ statusCode: '404', error: 'not_found', message: 'Not found' }, 404));
-
   app.onError((error, c) => {
     if (error instanceof StorageError) {
       return c.json(

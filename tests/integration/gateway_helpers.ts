@@ -9,6 +9,8 @@ import { SupabaseService } from '../../src/core/services/supabase_service';
 /** Requests the client sent to the table and procedure API. */
 export class RequestLog {
   readonly urls: string[] = [];
+  /** While set, the backend answers every table and procedure request with a server error. */
+  outage = false;
 
   get count(): number {
     return this.urls.length;
@@ -16,7 +18,20 @@ export class RequestLog {
 
   readonly fetch: typeof fetch = (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
-    if (url.includes('/rest/v1/')) this.urls.push(`${init?.method ?? 'GET'} ${url}`);
+    if (!url.includes('/rest/v1/')) return fetch(input, init);
+    this.urls.push(`${init?.method ?? 'GET'} ${url}`);
+    if (this.outage) {
+      // 500 rather than 503: the client retries 503 with back-off.
+      const body = JSON.stringify({
+        code: 'XX000',
+        message: 'injected outage',
+        details: null,
+        hint: null,
+      });
+      return Promise.resolve(
+        new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }),
+      );
+    }
     return fetch(input, init);
   };
 }

@@ -326,3 +326,50 @@ describe('signing out', () => {
     expect(c.requests.count).toBe(before);
   });
 });
+
+describe('when the backend fails', () => {
+  it('passes failures on, logged as each operation says, and keeps the cached list', async () => {
+    const e = await signedInUser(world.backend, '13900000005');
+    await e.gateway.addTransaction(bill(e.id, { category: '餐饮' }));
+    const [row] = await e.gateway.fetchTransactions();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    e.requests.outage = true;
+
+    await expect(e.gateway.fetchTransactionsByMonth(new Date(2025, 2, 1))).rejects.toThrow(
+      'injected outage',
+    );
+    expect(await e.gateway.getTransactionById(row.id)).toBeNull();
+    await expect(e.gateway.deleteTransaction(row.id)).rejects.toThrow('injected outage');
+    await expect(e.gateway.updateTransaction(row.id, { note: 'x' })).rejects.toThrow(
+      'injected outage',
+    );
+    await expect(e.gateway.checkCategoryUsage('餐饮')).rejects.toThrow('injected outage');
+    await expect(e.gateway.checkCategoryGroupUsage(row.id)).rejects.toThrow('injected outage');
+    await expect(e.gateway.fetchCategoryBudgetViews(new Date())).rejects.toThrow('injected outage');
+    // The failed writes left the cached list: this read needs no backend.
+    expect(await e.gateway.fetchTransactions()).toHaveLength(1);
+
+    const lines = debug.mock.calls.map(([line]) => String(line));
+    debug.mockRestore();
+    e.requests.outage = false;
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '获取本月交易数据出错: injected outage',
+        '获取交易记录失败: injected outage',
+        '删除交易记录失败: injected outage',
+        '检查分类使用情况失败: injected outage',
+        '检查分类组使用情况失败: injected outage',
+      ]),
+    );
+  });
+
+  it('logs a failed full read and passes it on', async () => {
+    const f = await signedInUser(world.backend, '13900000006');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    f.requests.outage = true;
+    await expect(f.gateway.fetchTransactions()).rejects.toThrow('injected outage');
+    const lines = debug.mock.calls.map(([line]) => String(line));
+    debug.mockRestore();
+    expect(lines).toContain('获取交易数据出错: injected outage');
+  });
+});

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { statSync } from 'node:fs';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { JwtClaims } from './db';
+import { secretFile } from './secret_file';
 
 export const ISSUER = 'zhangya-local';
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
@@ -89,22 +89,6 @@ function freshSecret(): { secret: Uint8Array; issuedAt: number } {
 }
 
 function storedSecret(dataDir: string): { secret: Uint8Array; issuedAt: number } {
-  const path = join(dataDir, 'jwt_secret');
-  if (!existsSync(path)) {
-    mkdirSync(dataDir, { recursive: true });
-    // 'wx' so two processes starting at once never overwrite each other's secret.
-    try {
-      writeFileSync(path, randomBytes(32).toString('base64url') + '\n', {
-        mode: 0o600,
-        flag: 'wx',
-      });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
-  chmodSync(path, 0o600);
-  const text = readFileSync(path, 'utf8').trim();
-  const secret = Buffer.from(text, 'base64url');
-  if (secret.length < 32) throw new Error(`${path} does not hold a usable secret`);
+  const { secret, path } = secretFile(dataDir, 'jwt_secret');
   return { secret, issuedAt: Math.floor(statSync(path).mtimeMs / 1000) };
 }

@@ -1,8 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { canonicalPhone } from '../../functions/_shared/phone';
 import type { CarrierVerifier } from '../../functions/_shared/types';
+import { secretFile } from '../secret_file';
 
 export const CARRIER_TOKEN_SECONDS = 300;
 
@@ -49,21 +48,5 @@ export class CarrierSimulator implements CarrierVerifier {
 
 /** The key is made on first start and kept in DATA_DIR/carrier_key (0600); no folder = this run only. */
 export function carrierKey(dataDir: string | null): Buffer {
-  if (!dataDir) return randomBytes(32);
-  const path = join(dataDir, 'carrier_key');
-  if (!existsSync(path)) {
-    mkdirSync(dataDir, { recursive: true });
-    try {
-      writeFileSync(path, randomBytes(32).toString('base64url') + '\n', {
-        mode: 0o600,
-        flag: 'wx',
-      });
-    } catch (error) {
-      if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
-    }
-  }
-  chmodSync(path, 0o600);
-  const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64url');
-  if (key.length < 32) throw new Error(`${path} does not hold a usable key`);
-  return key;
+  return dataDir ? secretFile(dataDir, 'carrier_key').secret : randomBytes(32);
 }

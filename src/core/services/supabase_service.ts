@@ -15,7 +15,7 @@ import {
 } from '../models/transaction_row';
 import { roundToCents } from '../money';
 import { Registry } from '../registry';
-import { supabaseClient } from '../supabase_client';
+import { currentSession, supabaseClient } from '../supabase_client';
 import { CacheService } from './cache_service';
 import { readAllPages } from './paged_reads';
 
@@ -117,11 +117,13 @@ export class SupabaseService {
   readonly client: SupabaseClient;
   private readonly cache: CacheService;
   private readonly eventBus: EventBusController | undefined;
-  private session: Session | null = null;
+  private session: Session | null;
   private readonly sessionReported: Promise<void>;
 
   constructor(options: SupabaseServiceOptions = {}) {
     this.client = options.client ?? supabaseClient();
+    // The app's own client has been reporting since start-up: begin with what it last said.
+    this.session = options.client === undefined ? currentSession() : null;
     this.cache = options.cache ?? Registry.find(CacheService);
     this.eventBus = options.events;
     // The client reports its session asynchronously; this mirror lets `userId` answer at once.

@@ -1,3 +1,5 @@
+import { isRecord } from './is_record';
+
 // Deployed functions answer CORS themselves; the local server's own headers simply repeat these.
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -10,10 +12,6 @@ export function json(status: number, body: unknown): Response {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', ...CORS_HEADERS },
   });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export const SERVICE_UNAVAILABLE = '服务暂时不可用，请稍后重试';
@@ -36,7 +34,7 @@ export function jsonFunction(
     } catch {
       body = null;
     }
-    if (!isObject(body)) return json(400, { error: '请求内容格式不正确' });
+    if (!isRecord(body)) return json(400, { error: '请求内容格式不正确' });
     try {
       return await handle(body);
     } catch (error) {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../functions/_shared/is_record';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { BackendContext } from '../context';
@@ -5,7 +6,7 @@ import type { JwtClaims } from '../db';
 import { carrierKey, CarrierSimulator } from './carrier_sim';
 import { AuthError } from './errors';
 import { AuthService, type SmsSender } from './service';
-import { isRecord, userJson } from './users';
+import { userJson } from './users';
 
 export { AuthService } from './service';
 export { CarrierSimulator } from './carrier_sim';

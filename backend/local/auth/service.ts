@@ -1,3 +1,4 @@
+import { isRecord } from '../../functions/_shared/is_record';
 import { canonicalPhone } from '../../functions/_shared/phone';
 import type { CodeCheck, SendResult, Tokens } from '../../functions/_shared/types';
 import type { BackendContext } from '../context';
@@ -20,7 +21,6 @@ import {
   verifyPassword,
 } from './secrets';
 import {
-  isRecord,
   parseUserRow,
   PHONE_APP_METADATA,
   shownPhone,

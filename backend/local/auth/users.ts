@@ -1,3 +1,4 @@
+import { isRecord } from '../../functions/_shared/is_record';
 import { canonicalPhone, displayPhone } from '../../functions/_shared/phone';
 import type { Sql } from '../db';
 
@@ -17,10 +18,6 @@ export const USER_COLUMNS =
   'id, phone, encrypted_password, phone_confirmed_at, raw_user_meta_data, raw_app_meta_data, created_at, updated_at, last_sign_in_at';
 
 export const PHONE_APP_METADATA = { provider: 'phone', providers: ['phone'] };
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function toDate(value: unknown): Date | null {
   if (value instanceof Date) return value;

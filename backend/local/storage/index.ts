@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { isRecord } from '../../functions/_shared/is_record';
 import { claimsOf, type BackendContext } from '../context';
 import { asRole, type JwtClaims } from '../db';
 import { diskBlobStore, memoryBlobStore, type BlobStore } from './blob_store';
@@ -38,10 +39,6 @@ interface ObjectRow {
   id: string;
   name: string;
   metadata: Record<string, unknown>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function timestamp(value: unknown): string | null {

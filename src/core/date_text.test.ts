@@ -26,7 +26,8 @@ function inZone(zone: string, body: () => void): void {
       process.env.TZ = zone;
     });
     afterAll(() => {
-      process.env.TZ = saved;
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
     });
     body();
   });

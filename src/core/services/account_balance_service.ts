@@ -65,17 +65,19 @@ export class AccountBalanceService {
     const balances = new Map<string, number>();
     const userId = await this.signedInUserId();
     if (!userId) return balances;
-    for (let from = 0; ; from += PAGE_SIZE) {
-      const { data, error } = await this.client
+    // The row count tells when the last page is in, whatever row limit the server applies.
+    for (let from = 0; ;) {
+      const { data, error, count } = await this.client
         .from('account_balances')
-        .select('asset_id, balance')
+        .select('asset_id, balance', { count: 'exact' })
         .eq('user_id', userId)
         .order('asset_id', { ascending: true })
         .range(from, from + PAGE_SIZE - 1);
       if (error) throw error;
       const rows = (data ?? []).map(parseBalanceRow);
       for (const row of rows) balances.set(row.assetId, row.balance);
-      if (rows.length < PAGE_SIZE) return balances;
+      from += rows.length;
+      if (rows.length === 0 || count === null || from >= count) return balances;
     }
   }
 }

@@ -296,3 +296,31 @@ describe('a failing SMS provider', () => {
     expect(lastSmsCode(backend, '13700000009')).toMatch(/^\d{6}$/);
   });
 });
+
+describe('password guessing', () => {
+  it('pauses password sign-in for a number after ten wrong passwords', async () => {
+    const clock = controlClock(backend);
+    const phone = '13700000020';
+    const client = testClient(backend);
+    await client.auth.signUp({ phone, password: 'right-pass' });
+    await client.auth.verifyOtp({ phone, token: lastSmsCode(backend, phone), type: 'sms' });
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      const { error } = await client.auth.signInWithPassword({
+        phone,
+        password: `wrong-${attempt}`,
+      });
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const paused = await client.auth.signInWithPassword({ phone, password: 'right-pass' });
+    expect(paused.error?.status).toBe(429);
+    expect(paused.error?.message).toContain('Rate limit exceeded');
+    // Other numbers are not affected.
+    expect(
+      (await client.auth.signInWithPassword({ phone: '13800000001', password: 'secret123' })).error,
+    ).toBeNull();
+    clock.advance(15 * 60_000);
+    expect(
+      (await client.auth.signInWithPassword({ phone, password: 'right-pass' })).error,
+    ).toBeNull();
+  });
+});

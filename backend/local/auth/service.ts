@@ -39,6 +39,10 @@ export const CODE_ATTEMPTS = 5;
 export const REFRESH_REUSE_WINDOW_MS = 10_000;
 export const ACCESS_TOKEN_SECONDS = 3600;
 const MIN_PASSWORD_LENGTH = 6;
+// Ten wrong passwords for one number pause password sign-in for that number for a quarter hour:
+// enough for typos, far too few to guess a password.
+export const PASSWORD_FAILURES_ALLOWED = 10;
+export const PASSWORD_PAUSE_MS = 15 * 60_000;
 
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
@@ -69,6 +73,7 @@ export class AuthService {
   /** Milliseconds since the epoch; tests replace it to move through expiry and rate limits. */
   now: () => number = () => Date.now();
   private dummyHash: Promise<string> | undefined;
+  private readonly passwordFailures = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly ctx: BackendContext,
@@ -361,16 +366,46 @@ export class AuthService {
   async signInWithPassword(body: Record<string, unknown>): Promise<SessionReply> {
     const phone = canonicalPhone(body.phone);
     const password = typeof body.password === 'string' ? body.password : '';
+    if (phone) this.refuseWhilePaused(phone);
     const user = phone ? await userByPhone(this.ctx.db, phone) : null;
     // Hash even for an unknown number, so the reply time does not tell which numbers exist.
     this.dummyHash ??= hashPassword('not-a-password');
     const stored = user?.encryptedPassword ?? (await this.dummyHash);
     const matches = (await verifyPassword(password, stored)) && !!user?.encryptedPassword;
-    if (!user || !matches) throw invalidCredentials();
+    if (!user || !matches) {
+      if (phone) this.countPasswordFailure(phone);
+      throw invalidCredentials();
+    }
+    if (phone) this.passwordFailures.delete(phone);
     if (!user.phoneConfirmedAt) {
       throw new AuthError(400, 'phone_not_confirmed', 'Phone not confirmed');
     }
     return this.ctx.db.transaction((tx) => this.startSession(tx, user, 'password'));
+  }
+
+  private refuseWhilePaused(phone: string): void {
+    const failures = this.passwordFailures.get(phone);
+    if (!failures) return;
+    if (this.now() - failures.since >= PASSWORD_PAUSE_MS) {
+      this.passwordFailures.delete(phone);
+    } else if (failures.count >= PASSWORD_FAILURES_ALLOWED) {
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Rate limit exceeded: too many failed sign-in attempts, try again later',
+      );
+    }
+  }
+
+  private countPasswordFailure(phone: string): void {
+    if (this.passwordFailures.size > 10_000) {
+      for (const [key, entry] of this.passwordFailures) {
+        if (this.now() - entry.since >= PASSWORD_PAUSE_MS) this.passwordFailures.delete(key);
+      }
+    }
+    const failures = this.passwordFailures.get(phone) ?? { count: 0, since: this.now() };
+    failures.count += 1;
+    this.passwordFailures.set(phone, failures);
   }
 
   /**

@@ -87,6 +87,18 @@ describe('one box at a time', () => {
     expect(MessageBox.isShowing()).toBe(false);
   });
 
+  it('a closed box fades out without taking taps or counting as showing', () => {
+    render(<MessageBoxHost />);
+    act(() => void showSuccess('已保存'));
+    act(() => void MessageBox.closeCurrent());
+    const leaving = screen.getByTestId('message-box-leaving');
+    expect(leaving.getAttribute('role')).toBeNull();
+    expect(screen.queryByTestId('message-box')).toBeNull();
+    expect(MessageBox.isShowing()).toBe(false);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(screen.queryByTestId('message-box-leaving')).toBeNull();
+  });
+
   it('a tap closes the box that shows', () => {
     render(<MessageBoxHost />);
     act(() => void showInfo('点一下就关'));

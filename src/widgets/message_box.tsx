@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import './message_box.css';
 
 /**
@@ -131,23 +131,54 @@ const TONE_STYLES: Record<MessageTone, { background: string; color: string }> = 
   successSoft: { background: '#e3f9e9', color: '#2ba471' },
 };
 
-/** Renders the box that shows; mounted once at the root of each entry point. */
-export const MessageBoxHost = observer(function MessageBoxHost() {
-  const entry = queue.current;
-  if (!entry) return null;
+const LEAVE_MS = 180;
+
+function Box({ entry, leaving }: { entry: MessageBoxEntry; leaving: boolean }) {
   const style: CSSProperties = { ...TONE_STYLES[entry.tone] };
   return (
     <div
-      key={entry.id}
-      className={`message-box message-box--${entry.position}`}
+      className={`message-box message-box--${entry.position}${leaving ? ' message-box--leaving' : ''}`}
       style={style}
-      role={entry.tone === 'error' || entry.tone === 'errorSoft' ? 'alert' : 'status'}
-      data-testid="message-box"
+      role={
+        leaving
+          ? undefined
+          : entry.tone === 'error' || entry.tone === 'errorSoft'
+            ? 'alert'
+            : 'status'
+      }
+      aria-hidden={leaving || undefined}
+      data-testid={leaving ? 'message-box-leaving' : 'message-box'}
       data-tone={entry.tone}
-      onClick={() => queue.closeCurrent()}
+      onClick={leaving ? undefined : () => queue.closeCurrent()}
     >
       <div className="message-box__title">{entry.title}</div>
       <div className="message-box__message">{entry.message}</div>
     </div>
+  );
+}
+
+/** Renders the box that shows; mounted once at the root of each entry point. */
+export const MessageBoxHost = observer(function MessageBoxHost() {
+  const entry = queue.current;
+  const shown = useRef<MessageBoxEntry | null>(entry);
+  const [leaving, setLeaving] = useState<MessageBoxEntry | null>(null);
+
+  // The closed box fades out on its own while the queue has already moved on.
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = entry;
+    if (!previous || previous.id === entry?.id) return;
+    setLeaving(previous);
+    const timer = setTimeout(() => setLeaving(null), LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [entry]);
+
+  return (
+    <>
+      {leaving && leaving.id !== entry?.id && (
+        <Box key={`leaving-${leaving.id}`} entry={leaving} leaving />
+      )}
+      {entry && <Box key={entry.id} entry={entry} leaving={false} />}
+    </>
   );
 });

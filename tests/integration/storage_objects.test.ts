@@ -120,6 +120,21 @@ describe('uploads', () => {
     expect(response.status).toBe(400);
   });
 
+  it('refuse a forged token with 401', async () => {
+    const response = await fetch(
+      `${backend.url}/storage/v1/object/avatars/${alice.id}/forged.png`,
+      {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${alice.accessToken.slice(0, -4)}AAAA`,
+        },
+        body: PNG,
+      },
+    );
+    expect(response.status).toBe(401);
+  });
+
   it('refuse anonymous callers', async () => {
     const { error } = await testClient(backend)
       .storage.from('avatars')

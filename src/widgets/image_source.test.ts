@@ -77,6 +77,17 @@ describe('image sources', () => {
     expect(hits.get('/photo.png')).toBe(1);
   });
 
+  it('keeps only the most recently viewed web images', async () => {
+    await bytesOf(`${base}/first.png`);
+    await bytesOf(`${base}/kept.png`);
+    for (let i = 0; i < 38; i++) await bytesOf(`${base}/filler-${i}.png`);
+    await bytesOf(`${base}/kept.png`); // viewed again: now the newest
+    await bytesOf(`${base}/one-more.png`);
+    await bytesOf(`${base}/kept.png`);
+    await bytesOf(`${base}/first.png`);
+    expect([hits.get('/kept.png'), hits.get('/first.png')]).toEqual([1, 2]);
+  });
+
   it('a web image without a declared size reports an unknown total', async () => {
     const progress: LoadProgress[] = [];
     expect((await bytesOf(`${base}/chunked.png`, (p) => progress.push(p))).equals(PNG_BYTES)).toBe(

@@ -36,8 +36,20 @@ function decodeDataUrl(source: string): Blob {
   return new Blob([bytes], { type: mime });
 }
 
-// Network images already fetched in this session, by address.
+// Network images already fetched in this session, by address; the oldest leave first so a
+// long chat full of pictures does not hold every one of them in memory.
 const networkCache = new Map<string, Blob>();
+const NETWORK_CACHE_LIMIT = 40;
+
+function remember(url: string, blob: Blob): void {
+  networkCache.delete(url);
+  networkCache.set(url, blob);
+  while (networkCache.size > NETWORK_CACHE_LIMIT) {
+    const oldest = networkCache.keys().next().value;
+    if (oldest === undefined) break;
+    networkCache.delete(oldest);
+  }
+}
 
 async function fetchWithProgress(
   url: string,
@@ -45,7 +57,10 @@ async function fetchWithProgress(
   signal?: AbortSignal,
 ): Promise<LoadedImage> {
   const cached = networkCache.get(url);
-  if (cached) return { kind: 'blob', blob: cached };
+  if (cached) {
+    remember(url, cached);
+    return { kind: 'blob', blob: cached };
+  }
   let response: Response;
   try {
     response = await fetch(url, { signal });
@@ -74,7 +89,7 @@ async function fetchWithProgress(
     type: response.headers.get('content-type') ?? '',
   });
   if (blob.size === 0) throw new ImageLoadError('图片内容为空');
-  networkCache.set(url, blob);
+  remember(url, blob);
   return { kind: 'blob', blob };
 }
 

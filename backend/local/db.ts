@@ -116,18 +116,25 @@ async function openPostgres(url: string): Promise<Database> {
   };
 }
 
-/** One transaction as that role with request.jwt.claims set; row-level security applies. */
+/**
+ * One transaction as that role with request.jwt.claims set; row-level security applies.
+ * Times read back in UTC, as on the hosted backend.
+ */
 export async function asRole<T>(
   db: Database,
   claims: JwtClaims,
   fn: (tx: Sql) => Promise<T>,
+  options: { readOnly?: boolean } = {},
 ): Promise<T> {
   if (!ROLES.has(claims.role)) throw new Error('unknown role');
   // Role and claims are set inside the same transaction call: with PGlite a split
   // BEGIN / SET would let another caller's statements run as this user.
   return db.transaction(async (tx) => {
-    await tx.query(`set local role ${claims.role}`);
-    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+        set_config('timezone', 'UTC', true), set_config('transaction_read_only', $3, true)`,
+      [claims.role, JSON.stringify(claims), options.readOnly ? 'on' : 'off'],
+    );
     return fn(tx);
   });
 }

@@ -29,7 +29,6 @@ interface Request {
 interface ResultRow {
   body: string | null;
   n: number;
-  one: string | null;
 }
 
 /** What a request runs once its SQL is built: statements for one transaction, then the reply. */
@@ -92,14 +91,9 @@ export function restRoutes(ctx: BackendContext): Hono {
   return app;
 }
 
-async function execute(ctx: BackendContext, claims: JwtClaims, request: Request, plan: Plan) {
+function execute(ctx: BackendContext, claims: JwtClaims, request: Request, plan: Plan) {
   const readOnly = request.method === 'GET' || request.method === 'HEAD';
-  return asRole(ctx.db, claims, async (tx) => {
-    // Hosted projects run in UTC; timestamps read back the same way here.
-    await tx.query(`set local time zone 'UTC'`);
-    if (readOnly) await tx.query('set transaction read only');
-    return plan(tx);
-  });
+  return asRole(ctx.db, claims, plan, { readOnly });
 }
 
 async function readRequest(c: Context, maxRows: number): Promise<Request> {
@@ -154,7 +148,7 @@ function contentRange(offset: number, n: number, total: number | null): string {
 }
 
 function singleRow(result: ResultRow): string {
-  if (result.n !== 1 || result.one === null) {
+  if (result.n !== 1 || result.body === null) {
     throw new RestError(
       406,
       'PGRST116',
@@ -162,11 +156,11 @@ function singleRow(result: ResultRow): string {
       `The result contains ${result.n} rows`,
     );
   }
-  return result.one;
+  // json_agg of one row is `[<object>]`; the object is the text inside the brackets.
+  return result.body.trim().slice(1, -1);
 }
 
-const AGGREGATE = `coalesce(json_agg(_s), '[]'::json)::text as body, count(*)::int as n,
-  case when count(*) = 1 then (json_agg(_s) -> 0)::text end as one`;
+const AGGREGATE = `coalesce(json_agg(_s), '[]'::json)::text as body, count(*)::int as n`;
 
 /** Rows of `from` (with its where/order) paged and returned as PostgREST does. */
 function readRows(
@@ -185,7 +179,11 @@ function readRows(
   const where = main.builder.where(main.root);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const list = main.builder.selectList(main.root);
-  const rowsSql = `select ${AGGREGATE} from (select ${list} ${main.from}${whereSql}${main.builder.orderBy(main.root)} limit ${pageLimit} offset ${offset}) _s`;
+  // The page is cut first and the embeds are built for its rows only; the outer scan keeps
+  // the page's order.
+  const alias = main.root.alias;
+  const page = `select ${alias}.* ${main.from}${whereSql}${main.builder.orderBy(main.root)} limit ${pageLimit} offset ${offset}`;
+  const rowsSql = `select ${AGGREGATE} from (select ${list} from (${page}) ${alias}) _s`;
 
   let countSql: string | null = null;
   let countParams: string[] = [];
@@ -203,7 +201,7 @@ function readRows(
       const { rows } = await tx.query<{ total: number }>(countSql, countParams);
       total = Number(rows[0].total);
     }
-    let result: ResultRow = { body: '[]', n: 0, one: null };
+    let result: ResultRow = { body: '[]', n: 0 };
     if (!(head && countSql)) {
       result = (await tx.query<ResultRow>(rowsSql, main.builder.params.values)).rows[0];
       result.n = Number(result.n);
@@ -274,7 +272,7 @@ function writeReply(
   const representation = request.prefer.returnRepresentation;
   const sql = representation
     ? `${cte} select ${AGGREGATE} from (select ${builder.selectList(root)} from _w ${root.alias}) _s`
-    : `${cte} select null::text as body, count(*)::int as n, null::text as one from _w`;
+    : `${cte} select null::text as body, count(*)::int as n from _w`;
   const values = builder.params.values;
   return async (tx) => {
     const result = (await tx.query<ResultRow>(sql, values)).rows[0];

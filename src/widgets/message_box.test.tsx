@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../core/navigation';
 import {
   DEFAULT_MESSAGE_DURATION_MS,
   MessageBox,
@@ -115,6 +116,26 @@ describe('back step', () => {
     for (let i = 0; i < 3; i++) steps.push(MessageBox.closeCurrent());
     expect(steps).toEqual([true, true, false]);
     expect(MessageBox.isShowing()).toBe(false);
+  });
+
+  it('with the navigator, boxes take the back steps before the screen does', async () => {
+    Nav.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/add-bill', page: () => null },
+    ]);
+    Nav.start(['/home']);
+    // as the root view wires it
+    Nav.addBackStepTaker(() => MessageBox.closeCurrent());
+    const closed = Nav.toNamed('/add-bill');
+    showError('请选择分类');
+    showError('金额不能为0');
+    Nav.backPress();
+    Nav.backPress();
+    expect(Nav.currentRoute).toBe('/add-bill');
+    Nav.backPress();
+    expect(Nav.currentRoute).toBe('/home');
+    await expect(closed).resolves.toBeUndefined();
+    Nav.resetForTests();
   });
 
   it('a box closed early does not cut the next one short', () => {

@@ -32,11 +32,22 @@ const TAB_LABELS: Record<BillTab, string> = { expense: '支出', income: '收入
 const dayLabel = (date: Date) =>
   `${String(date.getMonth() + 1).padStart(2, '0')}/${String(date.getDate()).padStart(2, '0')}`;
 
-/** Scrolls a tapped cell's row into view above the input area. */
+/**
+ * Scrolls the grid so that a tapped cell's row is in view above the input area. Only the grid
+ * itself scrolls: the pages beside it must stay where the tab bar put them.
+ */
 function revealCategory(grid: HTMLElement | null, name: string, delayMs: number): void {
   window.setTimeout(() => {
     const cell = grid?.querySelector<HTMLElement>(`[data-category="${CSS.escape(name)}"]`);
-    cell?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    if (!grid || !cell) return;
+    const margin = 12;
+    const top = cell.offsetTop;
+    const bottom = top + cell.offsetHeight;
+    let target = grid.scrollTop;
+    if (bottom + margin > grid.scrollTop + grid.clientHeight)
+      target = bottom + margin - grid.clientHeight;
+    if (top - margin < target) target = Math.max(0, top - margin);
+    if (target !== grid.scrollTop) grid.scrollTo({ top: target, behavior: 'smooth' });
   }, delayMs);
 }
 

@@ -52,6 +52,12 @@ describe('checks before a save', () => {
   it.each<[string, Partial<BillInput>, string, boolean]>([
     ['an expense with its category', {}, '餐饮', true],
     [
+      'an edited transfer leg without asking about a budget',
+      { tab: 'income', category: { name: '转账' } },
+      '转账',
+      false,
+    ],
+    [
       'a transfer between budgeted accounts as 转账, unchecked',
       { tab: 'transfer', category: null, fromAccountId: 'a', toAccountId: 'b' },
       '转账',

@@ -96,7 +96,11 @@ export function checkBill(input: BillInput): BillCheck {
     if (!hasName(input.category) || input.category.name === SETTINGS_CATEGORY_NAME) {
       return { ok: false, error: '请选择分类' };
     }
-    return { ok: true, category: input.category, checkBudget: true };
+    // A transfer leg opened for editing keeps "转账" or "预算外", which no budget ever holds.
+    const transferName =
+      input.category.name === TRANSFER_CATEGORY.name ||
+      input.category.name === OUT_OF_BUDGET_CATEGORY.name;
+    return { ok: true, category: input.category, checkBudget: !transferName };
   }
   const needsCategory = transferNeedsCategory(
     input.accounts,

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { forwardRef } from 'react';
 import { AppIcon, cssColor } from '../../constants/app_icon';
 import { AppIconView } from '../../widgets/app_icon_view';
@@ -17,46 +18,48 @@ function withOpacity(argb: number, opacity: number): string {
 }
 
 /** Five columns of category tiles, each its icon over its name. */
-export const CategoryGrid = forwardRef<HTMLDivElement, CategoryGridProps>(function CategoryGrid(
-  { categories, isSelected, onTap, height },
-  ref,
-) {
-  return (
-    <div ref={ref} className="category-grid" style={height ? { height } : undefined}>
-      {categories.map((entry, index) => {
-        const key = entry.icon ?? entry.name;
-        const color = entry.color ?? cssColor(AppIcon.getColor(key));
-        const argb = AppIcon.getColor(key);
-        const selected = isSelected(entry);
-        return (
-          <button
-            key={entry.name}
-            type="button"
-            className={`category-cell${selected ? ' category-cell--selected' : ''}`}
-            data-category={entry.name}
-            aria-pressed={selected}
-            onClick={() => onTap(entry, index)}
-          >
-            <span
-              className="category-cell__tile"
-              style={
-                selected
-                  ? { background: color, borderColor: color }
-                  : { background: entry.color ? `${entry.color}1A` : withOpacity(argb, 0.1) }
-              }
+export const CategoryGrid = observer(
+  forwardRef<HTMLDivElement, CategoryGridProps>(function CategoryGrid(
+    { categories, isSelected, onTap, height },
+    ref,
+  ) {
+    return (
+      <div ref={ref} className="category-grid" style={height ? { height } : undefined}>
+        {categories.map((entry, index) => {
+          const key = entry.icon ?? entry.name;
+          const color = entry.color ?? cssColor(AppIcon.getColor(key));
+          const argb = AppIcon.getColor(key);
+          const selected = isSelected(entry);
+          return (
+            <button
+              key={entry.name}
+              type="button"
+              className={`category-cell${selected ? ' category-cell--selected' : ''}`}
+              data-category={entry.name}
+              aria-pressed={selected}
+              onClick={() => onTap(entry, index)}
             >
-              <AppIconView
-                name={AppIcon.getIcon(key)}
-                size={24}
-                color={selected ? '#ffffff' : color}
-              />
-            </span>
-            <span className="category-cell__name" style={selected ? { color } : undefined}>
-              {entry.name}
-            </span>
-          </button>
-        );
-      })}
-    </div>
-  );
-});
+              <span
+                className="category-cell__tile"
+                style={
+                  selected
+                    ? { background: color, borderColor: color }
+                    : { background: entry.color ? `${entry.color}1A` : withOpacity(argb, 0.1) }
+                }
+              >
+                <AppIconView
+                  name={AppIcon.getIcon(key)}
+                  size={24}
+                  color={selected ? '#ffffff' : color}
+                />
+              </span>
+              <span className="category-cell__name" style={selected ? { color } : undefined}>
+                {entry.name}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    );
+  }),
+);

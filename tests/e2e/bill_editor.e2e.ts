@@ -1,0 +1,376 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  launchBrowser,
+  openPhone,
+  rendersCjk,
+  screenshot,
+  startApp,
+  type RunningApp,
+} from './harness';
+
+const SMS_CODE = '246810';
+const SESSION_KEY = 'sb-zhangya-auth-token';
+
+let app: RunningApp;
+let browser: Browser;
+let phoneNumber = 13500000000;
+
+interface User {
+  id: string;
+  session: Session;
+  client: SupabaseClient;
+}
+
+/** A user registered through the backend's auth service, with a client holding the session. */
+async function newUser(): Promise<User> {
+  const anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
+  const client = createClient(app.url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const phone = `+86${++phoneNumber}`;
+  const signedUp = await client.auth.signUp({ phone, password: 'secret-123' });
+  if (signedUp.error) throw signedUp.error;
+  let session = signedUp.data.session;
+  if (!session) {
+    const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
+    if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
+    session = verified.data.session;
+  }
+  await client.auth.setSession(session);
+  return { id: session.user.id, session, client };
+}
+
+interface Phone {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The app on a phone in `timezoneId`, signed in before it loads, with its clock fixed at `now`
+ * (so that the editor's day and time of saving are known), opened on the home screen.
+ */
+async function openPhoneAs(user: User, timezoneId: string, now: Date): Promise<Phone> {
+  const { context, page } = await openPhone(browser, { timezoneId });
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, JSON.stringify(user.session)] as const,
+  );
+  await page.clock.setFixedTime(now);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${app.url}/#/layout`);
+  await page.locator('.nav-layer').first().waitFor();
+  return { page, errors, close: () => context.close() };
+}
+
+const top = (page: Page): Locator => page.locator('.nav-layer').last();
+
+/** "记一笔" as the home tab opens it: the editor above the shell. */
+async function openEditor(page: Page, args?: Record<string, unknown>): Promise<Locator> {
+  // Written as text: the test runner would rewrite a dynamic import inside a function.
+  await page.evaluate(`(async (routeArgs) => {
+    // The app's navigator, found among the modules the page has loaded.
+    const scripts = [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.href);
+    let nav;
+    for (const src of [document.querySelector('script[type="module"][src]').src, ...scripts]) {
+      const exports = await import(src);
+      nav ??= Object.values(exports).find(
+        (value) => typeof value === 'object' && value !== null && 'toNamed' in value && 'backPress' in value,
+      );
+    }
+    if (!nav) throw new Error('navigator not found in ' + scripts.join(' '));
+    if (routeArgs) void nav.toNamed('/bill/detail', routeArgs);
+    void nav.toNamed('/add-bill', routeArgs ?? undefined);
+  })(${JSON.stringify(args ?? null)})`);
+  const editor = top(page);
+  await editor.locator('.add-bill').waitFor();
+  return editor;
+}
+
+async function typeAmount(editor: Locator, keys: string): Promise<void> {
+  for (const key of keys) await editor.getByRole('button', { name: key, exact: true }).click();
+}
+
+async function rows(user: User): Promise<Record<string, unknown>[]> {
+  const { data, error } = await user.client
+    .from('transactions')
+    .select('*')
+    .order('created_at')
+    .order('type');
+  if (error) throw error;
+  return data ?? [];
+}
+
+async function defaultAccounts(user: User): Promise<number> {
+  const { data } = await user.client
+    .from('assets')
+    .select('id')
+    .eq('name', '默认账户')
+    .eq('asset_type', '其他');
+  return (data ?? []).length;
+}
+
+async function account(user: User, name: string, excluded = false): Promise<string> {
+  const { data, error } = await user.client
+    .from('assets')
+    .insert({
+      user_id: user.id,
+      name,
+      asset_type: '储蓄卡',
+      exclude_from_budget: excluded,
+      balance: 0,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}
+
+async function balance(user: User, accountId: string): Promise<number> {
+  const { data } = await user.client
+    .from('account_balances')
+    .select('balance')
+    .eq('asset_id', accountId)
+    .single();
+  return Number(data?.balance);
+}
+
+async function budgetChoice(
+  page: Page,
+  choice: '直接记账' | '快速创建' | '详细设置' | '取消',
+): Promise<void> {
+  const dialog = top(page);
+  await dialog.getByText('预算设置').waitFor();
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+}
+
+const until = async <T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> => {
+  let value = await read();
+  for (let i = 0; i < 100 && !ok(value); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+};
+
+beforeAll(async () => {
+  app = await startApp({ SMS_TEST_CODE: SMS_CODE });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+describe('recording bills at phone size', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-01-15 10:30:00+08:00', '2026-01-15T02:30:00Z'],
+    ['Asia/Kolkata', '2026-01-15 08:00:00+05:30', '2026-01-15T02:30:00Z'],
+    ['America/New_York', '2026-01-15 10:00:00-05:00', '2026-01-15T15:00:00Z'],
+  ])(
+    'at %s the first expense creates 默认账户 once and stores %s',
+    async (timezoneId, storedDate, now) => {
+      const user = await newUser();
+      const phone = await openPhoneAs(user, timezoneId, new Date(now));
+      const { page } = phone;
+      let editor = await openEditor(page);
+      await editor.locator('[data-category="餐饮"]').click();
+      await typeAmount(editor, '12+3-5');
+      await editor.getByPlaceholder('输入备注（选填）').fill('午饭');
+      await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥12+3-5');
+      await expect.poll(() => editor.locator('.bill-function').first().innerText()).toBe('01/15');
+      if (timezoneId === 'Asia/Shanghai') {
+        expect(await rendersCjk(page)).toBe(true);
+        await screenshot(page, 'bill-editor-expense');
+      }
+      await editor.getByRole('button', { name: '确认', exact: true }).click();
+      await budgetChoice(page, '直接记账');
+      await page.locator('.add-bill').waitFor({ state: 'detached' });
+
+      editor = await openEditor(page);
+      await editor.locator('[data-category="交通"]').click();
+      await typeAmount(editor, '8');
+      await editor.getByRole('button', { name: '确认', exact: true }).click();
+      await budgetChoice(page, '直接记账');
+      await page.locator('.add-bill').waitFor({ state: 'detached' });
+
+      const written = await until(
+        () => rows(user),
+        (list) => list.length === 2,
+      );
+      expect(written.map((row) => [row.category, row.amount, row.date, row.note])).toEqual([
+        ['餐饮', 10, storedDate, '午饭'],
+        ['交通', 8, storedDate, ''],
+      ]);
+      expect(await defaultAccounts(user)).toBe(1);
+      expect(written[0].account_id).toBe(written[1].account_id);
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    },
+  );
+
+  it('each answer of 预算设置 does what it says', async () => {
+    const user = await newUser();
+    const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
+    const { page } = phone;
+
+    // 取消: nothing is written and the input stays.
+    let editor = await openEditor(page);
+    await editor.locator('[data-category="购物"]').click();
+    await typeAmount(editor, '66');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await top(page).getByText('您还没有为「').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'bill-editor-budget-dialog');
+    // The tapped cell scrolled into view within its own page; the pages beside it did not move.
+    expect(await page.locator('.add-bill__pages').evaluate((node) => node.scrollLeft)).toBe(0);
+    await budgetChoice(page, '取消');
+    await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥66');
+    expect(await rows(user)).toEqual([]);
+
+    // 详细设置: the budget page opens above the editor; back again, the input is still there.
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await budgetChoice(page, '详细设置');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/budget-progress');
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/add-bill');
+    await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥66');
+    expect(await rows(user)).toEqual([]);
+
+    // 快速创建: the bill is written and the category gets a budget of 0 this month.
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await budgetChoice(page, '快速创建');
+    await page.locator('.add-bill').waitFor({ state: 'detached' });
+    const budgets = await until(
+      async () =>
+        (
+          await user.client
+            .from('monthly_category_budgets')
+            .select('amount, year, month, category_budget_types(category)')
+        ).data ?? [],
+      (list) => list.length === 1,
+    );
+    expect(budgets).toEqual([
+      { amount: 0, year: 2026, month: 1, category_budget_types: { category: '购物' } },
+    ]);
+    expect((await rows(user)).map((row) => [row.category, row.amount])).toEqual([['购物', 66]]);
+
+    // With its budget in place the category saves without asking.
+    editor = await openEditor(page);
+    await editor.locator('[data-category="购物"]').click();
+    await typeAmount(editor, '4');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await page.locator('.add-bill').waitFor({ state: 'detached' });
+
+    // 直接记账 on an income category.
+    editor = await openEditor(page);
+    await editor.getByRole('tab', { name: '收入' }).click();
+    await editor.locator('[data-category="工资"]').click();
+    await typeAmount(editor, '5000');
+    await screenshot(page, 'bill-editor-income');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await budgetChoice(page, '直接记账');
+    await page.locator('.add-bill').waitFor({ state: 'detached' });
+    const all = await until(
+      () => rows(user),
+      (list) => list.length === 3,
+    );
+    expect(all.map((row) => [row.category, row.type, row.amount])).toEqual([
+      ['购物', 'expense', 66],
+      ['购物', 'expense', 4],
+      ['工资', 'income', 5000],
+    ]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('a transfer A to B writes two legs and moves both balances; editing a leg keeps both in step', async () => {
+    const user = await newUser();
+    const a = await account(user, '招商银行');
+    const b = await account(user, '微信零钱');
+    const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
+    const { page } = phone;
+
+    let editor = await openEditor(page);
+    await editor.getByRole('tab', { name: '转账' }).click();
+    await editor.getByRole('button', { name: /转出账户/ }).click();
+    await top(page).locator('.account-card', { hasText: '招商银行' }).click();
+    await editor.getByRole('button', { name: /转入账户/ }).click();
+    await expect
+      .poll(() => top(page).locator('.account-card', { hasText: '招商银行' }).count())
+      .toBe(0);
+    await top(page).locator('.account-card', { hasText: '微信零钱' }).click();
+    await typeAmount(editor, '200');
+    await editor.getByPlaceholder('输入备注（选填）').fill('零钱充值');
+    await screenshot(page, 'bill-editor-transfer');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await page.locator('.add-bill').waitFor({ state: 'detached' });
+
+    const legs = await until(
+      () => rows(user),
+      (list) => list.length === 2,
+    );
+    expect(
+      legs.map((row) => [row.type, row.account_id, row.payee, row.category, row.amount, row.note]),
+    ).toEqual([
+      ['expense', a, '→微信零钱', '转账', 200, '零钱充值'],
+      ['income', b, '←招商银行', '转账', 200, '零钱充值'],
+    ]);
+    expect(legs[0].date).toBe('2026-01-15 10:30:00+08:00');
+    expect(legs[1].date).toBe(legs[0].date);
+    expect(legs[0].transfer_id).toBe(legs[1].transfer_id);
+    expect([await balance(user, a), await balance(user, b)]).toEqual([-200, 200]);
+
+    // The detail page's "编辑" on the income leg: a new amount, note and receiving account.
+    const c = await account(user, '支付宝');
+    await page.clock.setFixedTime(new Date('2026-01-16T04:00:00Z'));
+    editor = await openEditor(page, {
+      ...legs[1],
+      account: '微信零钱',
+      method: '手动记录',
+      isEditing: true,
+    });
+    await expect
+      .poll(() => editor.getByRole('tab', { name: '收入' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥200');
+    for (let i = 0; i < 3; i++) await editor.getByRole('button', { name: '删除' }).click();
+    await typeAmount(editor, '250');
+    await editor.getByPlaceholder('输入备注（选填）').fill('改为支付宝');
+    await editor.locator('.bill-function', { hasText: '微信零钱' }).click();
+    await top(page).locator('.account-card', { hasText: '支付宝' }).click();
+    await expect
+      .poll(() => editor.locator('.bill-function').nth(1).innerText())
+      .toContain('支付宝');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/layout');
+
+    const edited = await until(
+      () => rows(user),
+      (list) => list.some((row) => row.amount === 250 && row.type === 'expense'),
+    );
+    expect(
+      edited.map((row) => [row.type, row.account_id, row.payee, row.amount, row.note]),
+    ).toEqual([
+      ['expense', a, '→支付宝', 250, '改为支付宝'],
+      ['income', c, '←招商银行', 250, '改为支付宝'],
+    ]);
+    expect(edited[0].date).toBe('2026-01-15 12:00:00+08:00');
+    expect(edited[1].date).toBe(edited[0].date);
+    expect([await balance(user, a), await balance(user, b), await balance(user, c)]).toEqual([
+      -250, 0, 250,
+    ]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});

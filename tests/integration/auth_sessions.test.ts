@@ -82,6 +82,20 @@ describe('refresh tokens', () => {
     expect(holder.body.code).toBe('refresh_token_not_found');
   });
 
+  it('let two tabs refresh the same token at the same moment', async () => {
+    const { signIn } = await registeredUser();
+    const { session } = await signIn();
+    const replies = await Promise.all(
+      [1, 2].map(() =>
+        authCall(backend, '/token?grant_type=refresh_token', {
+          refresh_token: session.refresh_token,
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+    expect(replies[0].body.refresh_token).not.toBe(replies[1].body.refresh_token);
+  });
+
   it('refuse an unknown token', async () => {
     const { error } = await testClient(backend).auth.refreshSession({ refresh_token: 'made-up' });
     expect(error?.code).toBe('refresh_token_not_found');

@@ -189,6 +189,16 @@ describe('SMS sign-in codes', () => {
     expect((await client.auth.signInWithOtp({ phone: '13900000003' })).error).toBeNull();
   });
 
+  it('sends one code when two requests for a number arrive together', async () => {
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => authCall(backend, '/otp', { phone: '13900000010', create_user: true })),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 429, 429]);
+    expect(
+      backend.logLines.filter((line) => line.startsWith('SMS code for 13900000010:')),
+    ).toHaveLength(1);
+  });
+
   it('tells a wrong code from an expired one, and a code works once', async () => {
     const clock = controlClock(backend);
     const client = testClient(backend);

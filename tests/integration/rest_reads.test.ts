@@ -58,12 +58,14 @@ const BILLS: Bill[] = [
 let backend: TestBackend;
 let client: SupabaseClient;
 let other: SupabaseClient;
+let token: string;
 const accounts: Record<'cash' | 'card', string> = { cash: '', card: '' };
 
 beforeAll(async () => {
   backend = await startTestBackend();
   const user = await createTestUser(backend, '13800000001');
   client = user.client;
+  token = user.accessToken;
   const second = await createTestUser(backend, '13800000002');
   other = second.client;
   const { data, error } = await client
@@ -241,6 +243,22 @@ describe('orders, pages and counts', () => {
     expect(response.headers.get('content-range')).toBe('*/0');
   });
 
+  it('honours a Range header as the page', async () => {
+    const response = await fetch(`${backend.url}/rest/v1/transactions?select=date&order=date`, {
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        range: '1-2',
+        prefer: 'count=exact',
+      },
+    });
+    expect(await response.json()).toEqual([
+      { date: '2025-01-02 08:30:00+08:00' },
+      { date: '2025-01-15' },
+    ]);
+    expect(response.headers.get('content-range')).toBe('1-2/6');
+  });
+
   it('never returns more than MAX_ROWS rows in one read, and range pages past it', async () => {
     const small = await startTestBackend({ maxRows: 3 });
     try {
@@ -345,6 +363,21 @@ describe('embedded resources', () => {
       .limit(3);
     expect(error).toBeNull();
     expect(data?.map((r) => r.note)).toEqual(['咖啡和早餐', null, '早餐']);
+  });
+
+  it.each([
+    ['a foreign-key column name', 'note, account:account_id(name)', 'account'],
+    ['a hint naming the column', 'note, assets!account_id(name)', 'assets'],
+    ['a hint naming the constraint', 'note, assets!transactions_account_id_fkey(name)', 'assets'],
+  ])('embeds through %s', async (_name, select, key) => {
+    const { data, error } = await client.from('transactions').select(select).eq('amount', 35);
+    expect(error).toBeNull();
+    expect(data).toEqual([{ note: '咖啡和早餐', [key]: { name: '信用卡' } }]);
+  });
+
+  it('filters parents on whether an embed matched', async () => {
+    const { data } = await client.from('transactions').select('note, assets()').is('assets', null);
+    expect(notes(data as { note: string | null }[])).toEqual(['括号(测试)']);
   });
 
   it('answers an unknown relationship as PostgREST does', async () => {

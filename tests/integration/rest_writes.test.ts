@@ -60,6 +60,32 @@ describe('insert', () => {
     ]);
   });
 
+  it('gives absent keys their column default when asked to', async () => {
+    const { data, error } = await client
+      .from('transactions')
+      .insert(
+        [
+          { date: '2025-04-04', amount: 3, type: 'expense', is_budgeted: true },
+          { date: '2025-04-05', type: 'expense' },
+        ],
+        { defaultToNull: false },
+      )
+      .select('amount, is_budgeted, user_id');
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { amount: 3, is_budgeted: true, user_id: userId },
+      { amount: 0, is_budgeted: false, user_id: userId },
+    ]);
+  });
+
+  it('counts written rows when asked', async () => {
+    const { count, error } = await client
+      .from('category_groups')
+      .insert([{ name: '一' }, { name: '二' }], { count: 'exact' });
+    expect(error).toBeNull();
+    expect(count).toBe(2);
+  });
+
   it('replies 201 with no body without return=representation', async () => {
     const response = await client.from('assets').insert({ name: '钱包', asset_type: '现金' });
     expect(response).toMatchObject({ status: 201, data: null, error: null });

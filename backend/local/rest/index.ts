@@ -439,17 +439,17 @@ function planRpc(cat: Catalogue, name: string, request: Request): Plan {
   }
   const fn = matches[0];
   const used = fn.args.filter((arg) => given.includes(arg.name));
-  const argsFrom = used.length
-    ? `from json_to_record(${builder.params.bind(JSON.stringify(args))}::json) as _a(${used
-        .map((arg) => `${ident(arg.name)} ${arg.type}`)
-        .join(', ')})`
-    : '';
   const call = `public.${ident(fn.name)}(${used.map((arg) => `${ident(arg.name)} => _a.${ident(arg.name)}`).join(', ')})`;
-  const lateral = (alias: string) =>
-    argsFrom ? `${argsFrom} cross join lateral ${call} as ${alias}` : `from ${call} as ${alias}`;
+  // The arguments travel as one JSON parameter that json_to_record casts to the argument types.
+  const fromCall = (target: Builder, alias: string) =>
+    used.length
+      ? `from json_to_record(${target.params.bind(JSON.stringify(args))}::json) as _a(${used
+          .map((arg) => `${ident(arg.name)} ${arg.type}`)
+          .join(', ')}) cross join lateral ${call} as ${alias}`
+      : `from ${call} as ${alias}`;
 
   if (fn.returns === 'void') {
-    const sql = `select 1 from (select ${call} ${argsFrom}) _v`;
+    const sql = `select 1 ${fromCall(builder, '_v')}`;
     const values = builder.params.values;
     return async (tx) => {
       await tx.query(sql, values);
@@ -458,8 +458,8 @@ function planRpc(cat: Catalogue, name: string, request: Request): Plan {
   }
   if (fn.returns === 'scalar') {
     const sql = fn.returnsSet
-      ? `select coalesce(json_agg(_s.v), '[]'::json)::text as body from (select _f.v ${lateral('_f(v)')} limit ${request.maxRows}) _s`
-      : `select to_json(${call})::text as body ${argsFrom}`;
+      ? `select coalesce(json_agg(_s.v), '[]'::json)::text as body from (select _f.v ${fromCall(builder, '_f(v)')} limit ${request.maxRows}) _s`
+      : `select to_json(_f.v)::text as body ${fromCall(builder, '_f(v)')}`;
     const values = builder.params.values;
     return async (tx) => {
       const { rows } = await tx.query<{ body: string | null }>(sql, values);
@@ -470,16 +470,12 @@ function planRpc(cat: Catalogue, name: string, request: Request): Plan {
   const source: Source = { name: fn.name, columns, relation: null };
   const skip = new Set(request.method === 'GET' || request.method === 'HEAD' ? given : []);
   const make = () => {
-    // The argument parameter must come first and be bound in each build.
     const local = new Builder(cat);
-    const localFrom = used.length
-      ? `from json_to_record(${local.params.bind(JSON.stringify(args))}::json) as _a(${used
-          .map((arg) => `${ident(arg.name)} ${arg.type}`)
-          .join(', ')}) cross join lateral ${call}`
-      : `from ${call}`;
     const root = local.node(source, parseSelect(request.params.get('select')));
+    // Bound before the filters, in each build, so every build numbers its parameters alike.
+    const from = fromCall(local, root.alias);
     local.applyParams(root, request.params, skip);
-    return { builder: local, root, from: `${localFrom} as ${root.alias}` };
+    return { builder: local, root, from };
   };
   const rowsPlan = readRows(fn.returnsSet ? request : { ...request, wantsObject: true }, make);
   if (fn.returnsSet) return rowsPlan;

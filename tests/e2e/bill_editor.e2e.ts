@@ -219,6 +219,49 @@ describe('recording bills at phone size', () => {
     },
   );
 
+  it('a day picked on the wheel is stored with the time of saving', async () => {
+    const user = await newUser();
+    const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
+    const { page } = phone;
+    const editor = await openEditor(page);
+    await editor.locator('[data-category="交通"]').click();
+    await typeAmount(editor, '3.5');
+
+    await editor.locator('.bill-function', { hasText: '01/15' }).click();
+    const sheet = top(page);
+    await sheet.getByText('选择日期').waitFor();
+    const years = await sheet
+      .locator('.adm-picker-view-column')
+      .first()
+      .locator('.adm-picker-view-column-item')
+      .allInnerTexts();
+    // From 2020 up to a year after "now" (2026-01-15).
+    expect([years[0], years.at(-1)]).toEqual(['2020年', '2027年']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'bill-editor-day-picker');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => editor.locator('.bill-function').first().innerText()).toBe('01/15');
+
+    await editor.locator('.bill-function', { hasText: '01/15' }).click();
+    // Two steps up the day wheel, as a screen reader user would take them.
+    for (const day of ['14日', '13日']) {
+      await top(page)
+        .getByRole('button', { name: `选择上一项：${day}` })
+        .dispatchEvent('click');
+    }
+    await top(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => editor.locator('.bill-function').first().innerText()).toBe('01/13');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await budgetChoice(page, '直接记账');
+    const [bill] = await until(
+      () => rows(user),
+      (list) => list.length === 1,
+    );
+    expect([bill.date, bill.amount]).toEqual(['2026-01-13 10:30:00+08:00', 3.5]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('each answer of 预算设置 does what it says', async () => {
     const user = await newUser();
     const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));

@@ -125,6 +125,16 @@ describe('phone-auth', () => {
     expect(data.user?.phone).toBe('8613600000001');
   });
 
+  it('gives two devices signing in a new number at once the same user', async () => {
+    const tokens = [await carrierToken('13600000010'), await carrierToken('13600000010')];
+    const replies = await Promise.all(tokens.map((token) => invoke('phone-auth', { token })));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200]);
+    const users = await Promise.all(
+      replies.map((reply) => backend.ctx.keys.verify(reply.body.access_token)),
+    );
+    expect(users[0]?.sub).toBe(users[1]?.sub);
+  });
+
   it('accepts the number sent along only when it is the carrier’s', async () => {
     const token = await carrierToken('13600000002');
     expect((await invoke('phone-auth', { token, phone: '13600000003' })).status).toBe(401);

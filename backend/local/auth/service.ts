@@ -187,12 +187,14 @@ export class AuthService {
     tx: Sql,
     phone: string,
     fields: { passwordHash: string | null; metadata: Record<string, unknown>; confirmed: boolean },
-  ): Promise<UserRow> {
+  ): Promise<UserRow | null> {
     const now = iso(this.now());
+    // null when a parallel request created this phone's user first; callers then read that one.
     const { rows } = await tx.query(
       `insert into auth.users (phone, encrypted_password, phone_confirmed_at, raw_user_meta_data,
                                raw_app_meta_data, created_at, updated_at)
        values ($1, $2, $3, $4::jsonb, $5::jsonb, $6, $6)
+       on conflict (phone) do nothing
        returning ${USER_COLUMNS}`,
       [
         phone,
@@ -203,7 +205,22 @@ export class AuthService {
         now,
       ],
     );
-    return parseUserRow(rows[0]);
+    return rows[0] ? parseUserRow(rows[0]) : null;
+  }
+
+  /** The phone's user, row-locked; created from `fields` when there is none yet. */
+  private async lockedOrNewUser(
+    tx: Sql,
+    phone: string,
+    fields: { passwordHash: string | null; metadata: Record<string, unknown>; confirmed: boolean },
+  ): Promise<{ user: UserRow; created: boolean }> {
+    const existing = await userByPhone(tx, phone, true);
+    if (existing) return { user: existing, created: false };
+    const created = await this.insertUser(tx, phone, fields);
+    if (created) return { user: created, created: true };
+    const raced = await userByPhone(tx, phone, true);
+    if (!raced) throw new Error('the user of a phone vanished while being created');
+    return { user: raced, created: false };
   }
 
   private async startSession(
@@ -278,21 +295,23 @@ export class AuthService {
     const metadata = isRecord(body.data) ? body.data : {};
     const passwordHash = await hashPassword(password);
     const { user, code } = await this.ctx.db.transaction(async (tx) => {
-      const existing = await userByPhone(tx, phone, true);
-      if (existing?.phoneConfirmedAt) {
+      const found = await this.lockedOrNewUser(tx, phone, {
+        passwordHash,
+        metadata,
+        confirmed: false,
+      });
+      if (!found.created && found.user.phoneConfirmedAt) {
         throw new AuthError(422, 'user_already_exists', 'User already registered');
       }
-      let user: UserRow;
-      if (existing) {
+      let user = found.user;
+      if (!found.created) {
         // Nobody has proven this number yet: the latest sign-up's password and details count.
         const { rows } = await tx.query(
           `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = $4
            where id = $1 returning ${USER_COLUMNS}`,
-          [existing.id, passwordHash, JSON.stringify(metadata), iso(this.now())],
+          [user.id, passwordHash, JSON.stringify(metadata), iso(this.now())],
         );
         user = parseUserRow(rows[0]);
-      } else {
-        user = await this.insertUser(tx, phone, { passwordHash, metadata, confirmed: false });
       }
       return { user, code: await this.prepareCode(tx, phone) };
     });
@@ -311,7 +330,7 @@ export class AuthService {
         if (body.create_user === false) {
           throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         }
-        await this.insertUser(tx, phone, { passwordHash: null, metadata, confirmed: false });
+        await this.lockedOrNewUser(tx, phone, { passwordHash: null, metadata, confirmed: false });
       }
       return this.prepareCode(tx, phone);
     });
@@ -354,11 +373,12 @@ export class AuthService {
    */
   async signInConfirmedPhone(phone: string): Promise<Tokens> {
     const session = await this.ctx.db.transaction(async (tx) => {
-      const existing = await userByPhone(tx, phone, true);
-      const user = existing
-        ? await this.confirm(tx, existing, true)
-        : await this.insertUser(tx, phone, { passwordHash: null, metadata: {}, confirmed: true });
-      return this.startSession(tx, user, 'otp');
+      const { user } = await this.lockedOrNewUser(tx, phone, {
+        passwordHash: null,
+        metadata: {},
+        confirmed: true,
+      });
+      return this.startSession(tx, await this.confirm(tx, user, true), 'otp');
     });
     return { access_token: session.access_token, refresh_token: session.refresh_token };
   }

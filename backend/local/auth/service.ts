@@ -38,6 +38,7 @@ export const CODE_ATTEMPTS = 5;
 // Long enough for a second tab that read the same stored session to finish its own refresh.
 export const REFRESH_REUSE_WINDOW_MS = 10_000;
 export const ACCESS_TOKEN_SECONDS = 3600;
+const SPENT_TOKEN_KEPT_MS = 24 * 3600_000;
 const MIN_PASSWORD_LENGTH = 6;
 // Ten wrong passwords for one number pause password sign-in for that number for a quarter hour:
 // enough for typos, far too few to guess a password.
@@ -87,6 +88,11 @@ export class AuthService {
   private async prepareCode(tx: Sql, phone: string): Promise<string> {
     const now = this.now();
     const code = newSmsCode(this.ctx.config.smsTestCode);
+    // Expired codes are past the resend limit too, so nothing needs them any more.
+    await tx.query(`delete from auth.sms_codes where expires_at < $1 and phone <> $2`, [
+      iso(now),
+      phone,
+    ]);
     // One statement, so two requests racing for the same phone cannot both pass the limit.
     const { rows } = await tx.query(
       `insert into auth.sms_codes (phone, code_hash, sent_at, expires_at, attempts)
@@ -487,6 +493,11 @@ export class AuthService {
       await tx.query(`update auth.sessions set refreshed_at = $2 where id = $1`, [
         row.session_id,
         iso(now),
+      ]);
+      // Spent tokens are kept a day to recognise a replay; after that the row only takes space.
+      await tx.query(`delete from auth.refresh_tokens where session_id = $1 and revoked_at < $2`, [
+        row.session_id,
+        iso(now - SPENT_TOKEN_KEPT_MS),
       ]);
       return {
         value: await this.sessionReply(user, String(row.session_id), child, 'token_refresh'),

@@ -333,9 +333,12 @@ describe('errors in PostgREST shape', () => {
       'limit=-1',
       'name=in.(a',
       'select=%E0%A4%A',
+      'select=a%00b:id',
+      `select=${'transactions(assets('.repeat(20)}id${'))'.repeat(20)}`,
+      `or=(${'and('.repeat(3000)}name.eq.1${')'.repeat(3001)}`,
     ]) {
       const response = await fetch(`${backend.url}/rest/v1/assets?${query}`, { headers });
-      expect(response.status, query).toBe(400);
+      expect(response.status, query.slice(0, 60)).toBe(400);
     }
   });
 });

@@ -71,6 +71,20 @@ export interface OrderTerm {
 }
 
 const NAME = /^[^\s.,:()!"'*\\]+$/;
+// Aliases end up quoted in SQL text, where control characters have no business.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
+const ALIAS = /^[^\u0000-\u001f"]{1,63}$/;
+/** Deeper nesting than any real query needs is refused before it can exhaust the stack. */
+const MAX_DEPTH = 16;
+
+function checkAlias(alias: string): string {
+  if (!ALIAS.test(alias)) throw new ParseError(`"${alias}" is not a valid alias`);
+  return alias;
+}
+
+function checkDepth(depth: number, text: string): void {
+  if (depth > MAX_DEPTH) throw new ParseError('nested too deeply', text.slice(0, 100));
+}
 
 function checkName(name: string, what: string): string {
   if (!NAME.test(name)) throw new ParseError(`"${name}" is not a valid ${what}`);
@@ -115,12 +129,13 @@ function unquote(text: string): string {
 
 // ---------------------------------------------------------------- select
 
-export function parseSelect(text: string | null): SelectItem[] {
+export function parseSelect(text: string | null, depth = 0): SelectItem[] {
   if (text === null || text.trim() === '') return [{ kind: 'star' }];
-  return splitTop(text).map((part) => parseSelectItem(part.trim(), text));
+  checkDepth(depth, text);
+  return splitTop(text).map((part) => parseSelectItem(part.trim(), text, depth));
 }
 
-function parseSelectItem(part: string, whole: string): SelectItem {
+function parseSelectItem(part: string, whole: string, depth: number): SelectItem {
   if (part === '') throw new ParseError('empty item in select', whole);
   if (part === '*') return { kind: 'star' };
   let rest = part;
@@ -128,7 +143,7 @@ function parseSelectItem(part: string, whole: string): SelectItem {
   const colon = rest.indexOf(':');
   const paren = rest.indexOf('(');
   if (colon > 0 && (paren < 0 || colon < paren) && rest[colon + 1] !== ':') {
-    alias = unquote(rest.slice(0, colon).trim());
+    alias = checkAlias(unquote(rest.slice(0, colon).trim()));
     rest = rest.slice(colon + 1).trim();
   }
   if (rest.endsWith(')') && paren > 0) {
@@ -145,7 +160,7 @@ function parseSelectItem(part: string, whole: string): SelectItem {
       else throw new ParseError('too many embedding hints', part);
     }
     checkName(relation, 'relation name');
-    const items = inside.trim() === '' ? [] : parseSelect(inside);
+    const items = inside.trim() === '' ? [] : parseSelect(inside, depth + 1);
     return { kind: 'embed', relation, alias: alias ?? relation, hint, inner, items };
   }
   if (rest.includes('::') || rest.includes('->')) {
@@ -204,19 +219,23 @@ export function parseLogic(
   negated: boolean,
   path: string[],
   text: string,
+  depth = 0,
 ): Logic {
+  checkDepth(depth, text);
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw new ParseError(`${op}= takes a list in parentheses`, text);
   }
   const inner = text.slice(1, -1);
   if (inner.trim() === '') throw new ParseError(`empty ${op}= list`, text);
-  const children = splitTop(inner).map((item) => parseLogicItem(item.trim(), path));
+  const children = splitTop(inner).map((item) => parseLogicItem(item.trim(), path, depth));
   return { kind: 'logic', op, negated, children };
 }
 
-function parseLogicItem(item: string, path: string[]): Filter {
+function parseLogicItem(item: string, path: string[], depth: number): Filter {
   const nested = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-  if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), path, nested[3]);
+  if (nested) {
+    return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), path, nested[3], depth + 1);
+  }
   const dot = item.indexOf('.');
   if (dot <= 0) throw new ParseError(`"${item}" is not a filter`, 'expected column.operator.value');
   const column = checkName(item.slice(0, dot), 'column name');

@@ -1,6 +1,6 @@
 import { NavBar, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { AppIcon } from '../../constants/app_icon';
 import { YEN, currency, twoDecimals } from '../../core/money';
 import { Nav } from '../../core/navigation';
@@ -142,12 +142,10 @@ function totalArg(value: unknown): number {
  * Builds the page from its route arguments. The registry keeps the app-wide list registered at
  * start-up, so the totals given here only seed a list registered nowhere else (tests).
  */
-export async function createAssetDetailPage(
-  args: Record<string, unknown>,
-): Promise<typeof AssetDetailPage> {
+export async function createAssetDetailPage(args: Record<string, unknown>): Promise<ReactElement> {
   console.debug('创建页面参数: ', args);
   Registry.put(
     new AssetDetailController(totalArg(args.totalAssets), totalArg(args.totalLiabilities)),
   );
-  return AssetDetailPage;
+  return <AssetDetailPage />;
 }

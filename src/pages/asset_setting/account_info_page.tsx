@@ -7,6 +7,7 @@ import { Registry } from '../../core/registry';
 import { useRoute } from '../../core/route_context';
 import { errorText } from '../../core/services/supabase_service';
 import {
+  BANK_ICON_SVGS,
   bankSvg,
   checkSvg,
   expandMoreSvg,
@@ -54,7 +55,7 @@ function BankSheet({ current, close }: { current: string; close: (bank?: string)
               className="bank-row__icon"
               style={{ color: bank.color, background: `${bank.color}1a` }}
             >
-              <AppIconView name={bank.icon} size={22} />
+              <SvgIcon svg={BANK_ICON_SVGS.get(bank.icon) ?? bankSvg} size={22} />
             </span>
             <span className="bank-row__name">{bank.name}</span>
             {bank.name === current ? (
@@ -186,9 +187,9 @@ export const AccountInfoPage = observer(function AccountInfoPage() {
     <>
       <label className={`form-field${errors.name ? ' form-field--error' : ''}`}>
         <SvgIcon svg={personSvg} size={20} color="#9aa5b8" />
-        <span className="form-field__label">账户名称</span>
+        {editing ? null : <span className="form-field__label">账户名称</span>}
         <input
-          className="form-field__input"
+          className={`form-field__input${editing ? ' form-field__input--start' : ''}`}
           value={controller.nameText}
           placeholder="请输入账户名称"
           disabled={!editing && controller.assetType === '现金'}

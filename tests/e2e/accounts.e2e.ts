@@ -1,0 +1,275 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+
+const SMS_CODE = '135790';
+const SESSION_KEY = 'sb-zhangya-auth-token';
+
+let app: RunningApp;
+let browser: Browser;
+let phoneNumber = 13600000000;
+
+interface SignedIn {
+  session: Session;
+  client: SupabaseClient;
+}
+
+/** A new user signed up through the backend's auth service, with a client of that user. */
+async function signUp(): Promise<SignedIn> {
+  const anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
+  const client = createClient(app.url, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const phone = `+86${++phoneNumber}`;
+  const signedUp = await client.auth.signUp({ phone, password: 'secret-123' });
+  if (signedUp.error) throw signedUp.error;
+  let session = signedUp.data.session;
+  if (!session) {
+    const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
+    if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
+    session = verified.data.session;
+  }
+  await client.auth.setSession(session);
+  return { session, client };
+}
+
+/** The phone with the user's session stored before the app loads, opened on a route. */
+async function openAs(
+  user: SignedIn,
+  route: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; restRequests: string[] }> {
+  const { context, page } = await openPhone(browser);
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    },
+    [SESSION_KEY, JSON.stringify(user.session)] as const,
+  );
+  const errors: string[] = [];
+  const restRequests: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('request', (request) => {
+    if (request.url().includes('/rest/v1/') && request.method() !== 'OPTIONS') {
+      restRequests.push(`${request.method()} ${request.url()}`);
+    }
+  });
+  await page.goto(`${app.url}/#${route}`);
+  return { context, page, errors, restRequests };
+}
+
+const top = (page: Page) => page.locator('.nav-layer').last();
+
+/** A screenshot once pages, sheets and message boxes have finished moving. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.locator('.message-box').waitFor({ state: 'detached', timeout: 8_000 });
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+async function addAccount(
+  page: Page,
+  steps: { card: string; option?: string; bank?: string; amount: string },
+): Promise<void> {
+  await top(page).getByRole('button', { name: '添加账户' }).click();
+  await top(page).getByText('选择账户类型').waitFor();
+  await top(page)
+    .getByRole('button', { name: new RegExp(`^${steps.card}`) })
+    .click();
+  if (steps.option)
+    await top(page)
+      .getByRole('button', { name: new RegExp(`^${steps.option}`) })
+      .click();
+  await top(page).getByText('基础信息').waitFor();
+  if (steps.bank) {
+    await top(page)
+      .getByRole('button', { name: /选择银行/ })
+      .click();
+    await top(page).getByRole('button', { name: steps.bank }).click();
+  }
+  await top(page).locator('input[inputmode="decimal"]').fill(steps.amount);
+  await top(page).getByRole('button', { name: '保存' }).click();
+  await top(page).getByText('净资产').waitFor();
+}
+
+async function netWorthFigures(page: Page): Promise<string[]> {
+  return page.locator('.net-worth-card__value, .net-worth-card__total-value').allInnerTexts();
+}
+
+beforeAll(async () => {
+  app = await startApp({ SMS_TEST_CODE: SMS_CODE });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+describe('accounts and assets at phone size', () => {
+  it('adds, shows, edits and deletes accounts with their opening bills', async () => {
+    const user = await signUp();
+    const { context, page, errors } = await openAs(user, '/asset-detail');
+
+    await page.getByText('暂无账户数据').waitFor();
+    expect(await netWorthFigures(page)).toEqual(['¥0.00', '¥0.00', '¥0.00']);
+    await shot(page, 'accounts-overview-empty');
+
+    // A savings card without a bank: the selector asks for one and the save is refused.
+    await top(page).getByRole('button', { name: '添加账户' }).click();
+    await top(page).getByText('选择账户类型').waitFor();
+    await shot(page, 'accounts-type-selection');
+    await top(page)
+      .getByRole('button', { name: /^储蓄卡/ })
+      .click();
+    await top(page).getByText('请选择银行').waitFor();
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await top(page).getByText('请输入起始余额').waitFor();
+    await top(page).locator('input[inputmode="decimal"]').fill('1000');
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await page.getByText('保存失败: 请选择银行').waitFor();
+    await top(page)
+      .getByRole('button', { name: /选择银行/ })
+      .click();
+    await top(page).getByText('中国工商银行').waitFor();
+    await shot(page, 'accounts-bank-sheet');
+    await top(page).getByRole('button', { name: '招商银行' }).click();
+    await expect.poll(() => top(page).locator('input').first().inputValue()).toBe('招商银行储蓄卡');
+    await shot(page, 'accounts-form');
+    await top(page).getByRole('button', { name: '保存' }).click();
+
+    // Back on the overview, which follows at once.
+    await top(page).getByText('招商银行储蓄卡').waitFor();
+    const budgetGroup = top(page).locator('.account-list__group', { hasText: '预算内' });
+    await expect
+      .poll(() => budgetGroup.locator('.account-card__amount').allInnerTexts())
+      .toEqual(['￥ 1000.00']);
+    expect(await netWorthFigures(page)).toEqual(['¥1000.00', '¥1000.00', '¥0.00']);
+
+    // 花呗 is a credit line: its bill is an expense and it counts as debt.
+    await top(page).getByRole('button', { name: '添加账户' }).click();
+    await top(page)
+      .getByRole('button', { name: /^信用卡/ })
+      .click();
+    await top(page).getByText('选择信用卡类型').waitFor();
+    await top(page).getByRole('button', { name: /^花呗/ }).click();
+    await top(page).getByText('总计账单').waitFor();
+    await top(page).locator('input[inputmode="decimal"]').fill('3000');
+    await top(page).getByRole('button', { name: '保存' }).click();
+    const huabeiCard = top(page).locator('.account-card', { hasText: '花呗' });
+    await huabeiCard.waitFor();
+    expect(await huabeiCard.locator('.account-card__amount').innerText()).toBe('-￥ 3000.00');
+    await expect.poll(() => netWorthFigures(page)).toEqual(['-¥2000.00', '¥1000.00', '¥3000.00']);
+    await shot(page, 'accounts-overview');
+
+    const { data: opening } = await user.client
+      .from('transactions')
+      .select('type, amount, category, assets(name)')
+      .order('amount');
+    expect(opening).toEqual([
+      { type: 'income', amount: 1000, category: '初始账单', assets: { name: '招商银行储蓄卡' } },
+      { type: 'expense', amount: 3000, category: '初始账单', assets: { name: '花呗' } },
+    ]);
+
+    // The savings card's detail page lists its opening bill.
+    await top(page).getByText('招商银行储蓄卡').click();
+    await top(page).getByText('最近50条').waitFor();
+    await top(page).getByText('初始账单').waitFor();
+    expect(await top(page).locator('.balance-card__value').innerText()).toBe('¥1000.00');
+    expect(await top(page).locator('.account-bill__amount').innerText()).toBe('+1000.00');
+    await shot(page, 'accounts-detail');
+
+    // An edit changes name, type and flag only.
+    await top(page).getByRole('button', { name: '更多' }).click();
+    await page.getByText('编辑账户').click();
+    await top(page).getByText('编辑账户信息').waitFor();
+    await top(page).locator('input').first().fill('工资卡');
+    await top(page)
+      .getByRole('button', { name: /储蓄卡/ })
+      .click();
+    await top(page).getByRole('option', { name: '现金' }).click();
+    await top(page).getByRole('switch').click();
+    await shot(page, 'accounts-form-edit');
+    await top(page).getByRole('button', { name: '保存' }).click();
+    await page.getByText('账户信息已更新').waitFor();
+    const outside = top(page).locator('.account-list__group', { hasText: '预算外' });
+    await outside.getByText('工资卡').waitFor();
+    expect(await outside.locator('.account-card__amount').innerText()).toBe('￥ 1000.00');
+    const { data: edited } = await user.client
+      .from('assets')
+      .select('name, asset_type, exclude_from_budget');
+    expect(edited).toContainEqual({
+      name: '工资卡',
+      asset_type: '现金',
+      exclude_from_budget: true,
+    });
+
+    // Deleting 花呗 takes its bills along and the totals follow.
+    await huabeiCard.click();
+    await top(page).getByText('负债余额').waitFor();
+    expect(await top(page).locator('.balance-card__value').innerText()).toBe('-¥3000.00');
+    await top(page).getByRole('button', { name: '更多' }).click();
+    await page.getByText('删除账户').click();
+    await top(page).getByText('删除后该账户的所有交易记录也将被删除，此操作无法撤销。').waitFor();
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await top(page).getByText('净资产').waitFor();
+    await expect.poll(() => top(page).locator('.account-card').count()).toBe(1);
+    await expect.poll(() => netWorthFigures(page)).toEqual(['¥1000.00', '¥1000.00', '¥0.00']);
+    const { data: left } = await user.client.from('transactions').select('category, assets(name)');
+    expect(left).toEqual([{ category: '初始账单', assets: { name: '工资卡' } }]);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('loads the list of 50 accounts with 20,000 bills in two requests', async () => {
+    const user = await signUp();
+    const userId = user.session.user.id;
+    const accounts = Array.from({ length: 50 }, (_, i) => ({
+      user_id: userId,
+      name: `账户${String(i + 1).padStart(2, '0')}`,
+      asset_type: i % 10 === 0 ? '信用卡' : '储蓄卡',
+    }));
+    const { data, error } = await user.client.from('assets').insert(accounts).select('id');
+    if (error) throw error;
+    const ids = (data as { id: string }[]).map((row) => row.id);
+    for (let batch = 0; batch < 20; batch++) {
+      const bills = Array.from({ length: 1000 }, (_, i) => ({
+        user_id: userId,
+        account_id: ids[(batch * 1000 + i) % ids.length],
+        // Each account gets 20 of every 1000: its 1st, 5th, 9th ... as expenses.
+        type: Math.floor(i / ids.length) % 4 === 0 ? 'expense' : 'income',
+        amount: 2,
+        category: '工资',
+        date: '2026-03-01',
+      }));
+      const inserted = await user.client.from('transactions').insert(bills);
+      if (inserted.error) throw inserted.error;
+    }
+
+    const started = Date.now();
+    const { context, page, errors, restRequests } = await openAs(user, '/asset-detail');
+    await expect
+      .poll(() => top(page).locator('.account-card').count(), { timeout: 20_000 })
+      .toBe(50);
+    const elapsed = Date.now() - started;
+    // The overview's own load on opening adds one pair to the start-up load.
+    const reads = restRequests.filter((line) => line.startsWith('GET'));
+    console.info(
+      `资产页: 50 个账户, 20000 条账单, ${reads.length} 次读取, 打开到显示 ${elapsed} ms`,
+    );
+    console.info(reads.join('\n'));
+    expect(reads.every((line) => /\/rest\/v1\/(assets|account_balances)\?/.test(line))).toBe(true);
+    expect(reads.length).toBeLessThanOrEqual(4);
+    // 400 bills of 2 per account: 300 income, 100 expense.
+    expect(await top(page).locator('.account-card__amount').first().innerText()).toMatch(
+      /400\.00$/,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -71,31 +71,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function addAccount(
-  page: Page,
-  steps: { card: string; option?: string; bank?: string; amount: string },
-): Promise<void> {
-  await top(page).getByRole('button', { name: '添加账户' }).click();
-  await top(page).getByText('选择账户类型').waitFor();
-  await top(page)
-    .getByRole('button', { name: new RegExp(`^${steps.card}`) })
-    .click();
-  if (steps.option)
-    await top(page)
-      .getByRole('button', { name: new RegExp(`^${steps.option}`) })
-      .click();
-  await top(page).getByText('基础信息').waitFor();
-  if (steps.bank) {
-    await top(page)
-      .getByRole('button', { name: /选择银行/ })
-      .click();
-    await top(page).getByRole('button', { name: steps.bank }).click();
-  }
-  await top(page).locator('input[inputmode="decimal"]').fill(steps.amount);
-  await top(page).getByRole('button', { name: '保存' }).click();
-  await top(page).getByText('净资产').waitFor();
-}
-
 async function netWorthFigures(page: Page): Promise<string[]> {
   return page.locator('.net-worth-card__value, .net-worth-card__total-value').allInnerTexts();
 }

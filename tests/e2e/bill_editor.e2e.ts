@@ -337,6 +337,39 @@ describe('recording bills at phone size', () => {
     await phone.close();
   });
 
+  it('a transfer out of an unbudgeted account asks for the category the budget side carries', async () => {
+    const user = await newUser();
+    const savings = await account(user, '余额宝', true);
+    const card = await account(user, '工商银行');
+    const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
+    const { page } = phone;
+    const editor = await openEditor(page);
+    await editor.getByRole('tab', { name: '转账' }).click();
+    await editor.getByRole('button', { name: /转出账户/ }).click();
+    await top(page).locator('.account-card', { hasText: '余额宝' }).click();
+    await editor.getByRole('button', { name: /转入账户/ }).click();
+    await top(page).locator('.account-card', { hasText: '工商银行' }).click();
+    await typeAmount(editor, '80+');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await page.getByText('预算内外账户转账需要选择分类').waitFor();
+    await editor.locator('.transfer-page [data-category="投资"]').click();
+    await typeAmount(editor, '80+');
+    await screenshot(page, 'bill-editor-transfer-category');
+    await editor.getByRole('button', { name: '确认', exact: true }).click();
+    await budgetChoice(page, '直接记账');
+    await page.locator('.add-bill').waitFor({ state: 'detached' });
+    const legs = await until(
+      () => rows(user),
+      (list) => list.length === 2,
+    );
+    expect(legs.map((row) => [row.type, row.account_id, row.category, row.amount])).toEqual([
+      ['expense', savings, '预算外', 80],
+      ['income', card, '投资', 80],
+    ]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('a transfer A to B writes two legs and moves both balances; editing a leg keeps both in step', async () => {
     const user = await newUser();
     const a = await account(user, '招商银行');

@@ -207,8 +207,12 @@ const InputArea = observer(function InputArea({ editor }: { editor: AddBillContr
           }}
         />
         <div className={`bill-input__amount${amountClass}`} data-testid="bill-amount">
-          <span className="bill-input__currency">¥</span>
-          {editor.amountText}
+          {/* Left-to-right inside a right-to-left box: a long text loses its start, and a
+              trailing "+" stays after its number. */}
+          <bdi dir="ltr">
+            <span className="bill-input__currency">¥</span>
+            {editor.amountText}
+          </bdi>
         </div>
       </div>
       <div className="bill-functions">

@@ -32,7 +32,7 @@ export const CategoryGrid = observer(
           const selected = isSelected(entry);
           return (
             <button
-              key={entry.name}
+              key={`${index}:${entry.name}`}
               type="button"
               className={`category-cell${selected ? ' category-cell--selected' : ''}`}
               data-category={entry.name}

@@ -3,6 +3,7 @@ import { canonicalPhone } from '../../functions/_shared/phone';
 import type { CodeCheck, SendResult, Tokens } from '../../functions/_shared/types';
 import type { BackendContext } from '../context';
 import type { JwtClaims, Sql } from '../db';
+import { isUuid } from '../uuid';
 import {
   AuthError,
   expiredCode,
@@ -67,8 +68,6 @@ function unwrap<T>(outcome: Outcome<T>): T {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
-
-export type LogoutScope = 'global' | 'local' | 'others';
 
 export class AuthService {
   /** Milliseconds since the epoch; tests replace it to move through expiry and rate limits. */
@@ -284,7 +283,8 @@ export class AuthService {
   }
 
   private async sessionExists(sessionId: unknown): Promise<boolean> {
-    if (typeof sessionId !== 'string') return true; // tokens minted without a session (tests, tools)
+    if (sessionId === undefined) return true; // tokens minted without a session (tests, tools)
+    if (!isUuid(sessionId)) return false;
     const { rows } = await this.ctx.db.query(`select 1 from auth.sessions where id = $1`, [
       sessionId,
     ]);
@@ -562,7 +562,7 @@ export class AuthService {
   /** Ends this session, every session of the user, or every other one. */
   async logout(claims: JwtClaims, scope: string): Promise<void> {
     const userId = claims.sub;
-    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    const sessionId = isUuid(claims.session_id) ? claims.session_id : null;
     if (!userId) return;
     if (scope === 'global') {
       await this.ctx.db.query(`delete from auth.sessions where user_id = $1`, [userId]);

@@ -1,6 +1,7 @@
 import { isRecord } from '../../functions/_shared/is_record';
 import { canonicalPhone, displayPhone } from '../../functions/_shared/phone';
 import type { Sql } from '../db';
+import { isUuid } from '../uuid';
 
 export interface UserRow {
   id: string;
@@ -57,7 +58,7 @@ export async function userByPhone(sql: Sql, phone: string, lock = false): Promis
 }
 
 export async function userById(sql: Sql, id: string): Promise<UserRow | null> {
-  if (!/^[0-9a-f-]{36}$/i.test(id)) return null;
+  if (!isUuid(id)) return null;
   const { rows } = await sql.query(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
   return rows[0] ? parseUserRow(rows[0]) : null;
 }

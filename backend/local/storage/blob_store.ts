@@ -1,6 +1,7 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isUuid } from '../uuid';
 
 /** File contents of storage objects, keyed by the object's id (a uuid), never by its user-given name. */
 export interface BlobStore {
@@ -9,10 +10,8 @@ export interface BlobStore {
   remove(id: string): Promise<void>;
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 function checkedId(id: string): string {
-  if (!UUID.test(id)) throw new Error('storage object id is not a uuid');
+  if (!isUuid(id)) throw new Error('storage object id is not a uuid');
   return id.toLowerCase();
 }
 

@@ -87,3 +87,19 @@ describe('the account selector sheet', () => {
     expect(await settled).toEqual({ result: undefined, sheetOpen: false });
   });
 });
+
+describe('dragging the sheet down', () => {
+  it.each([
+    [120, false],
+    [30, true],
+  ])('by %s px leaves it open: %s', async (distance, stays) => {
+    const { settled } = await open({ accounts });
+    const top = document.querySelector('.sheet-top') as HTMLElement;
+    await act(async () => {
+      fireEvent.touchStart(top, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(top, { changedTouches: [{ clientY: 100 + distance }] });
+    });
+    expect(Nav.stack.some((route) => route.kind === 'sheet')).toBe(stays);
+    if (!stays) expect(await settled).toEqual({ result: undefined, sheetOpen: false });
+  });
+});

@@ -2,7 +2,6 @@ import { NavBar, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { AppIcon } from '../../constants/app_icon';
-import { YEN, currency, twoDecimals } from '../../core/money';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { errorText } from '../../core/services/supabase_service';
@@ -12,6 +11,7 @@ import { SvgIcon } from '../../widgets/app_icon_view';
 import { MessageBox, showError } from '../../widgets/message_box';
 import { AccountView } from '../asset_setting/account_view';
 import type { AccountEntry } from './account_entry';
+import { netWorthText, totalText } from './asset_figures';
 import { AccountDetailPage, type AccountDetailArgs } from './account_detail_page';
 import { AssetDetailController } from './asset_detail_controller';
 import './asset_detail_page.css';
@@ -59,16 +59,6 @@ async function showAccountDetails(entry: AccountEntry): Promise<void> {
 async function addAccount(): Promise<void> {
   const result = await Nav.to<PageResult>(AccountView);
   if (result?.refresh === true) await refreshAssets();
-}
-
-/** Net worth with "-¥" for a loss, as the card's headline. */
-export function netWorthText(value: number): string {
-  return currency(value, YEN);
-}
-
-/** The two totals beneath keep their sign after the currency sign ("¥-30.00"). */
-export function totalText(value: number): string {
-  return `${YEN}${twoDecimals(value)}`;
 }
 
 /** The user's net worth and accounts: the screen of "/asset-detail". */

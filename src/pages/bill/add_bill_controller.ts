@@ -162,11 +162,14 @@ export class AddBillController {
     }));
   }
 
-  /** The editor's own bill controller is kept only when none is registered yet. */
-  start(): void {
+  /**
+   * Registers the editor's own bill controller unless one is registered, then reloads the
+   * account list; resolves when the accounts are in.
+   */
+  start(): Promise<void> {
     if (!Registry.isRegistered(BillController)) Registry.put(new BillController());
     else Registry.find(BillController);
-    void this.loadAccounts();
+    return this.loadAccounts();
   }
 
   async loadAccounts(): Promise<void> {

@@ -281,9 +281,8 @@ export const AddBillPage = observer(function AddBillPage() {
 
   useEffect(() => {
     if (route) editor.attachRoute(route.key);
-    editor.start();
     let cancelled = false;
-    void editor.loadAccounts().then(() => {
+    void editor.start().then(() => {
       const name = editor.selectedCategory?.name;
       if (!cancelled && editor.isEditing && name)
         revealCategory(grids[editor.tab].current, name, 200);

@@ -247,16 +247,19 @@ export class BillController {
     }
     if (!isTransferPayee(row.payee)) return null;
     const partnerType = row.type === 'expense' ? 'income' : 'expense';
-    const { data, error } = await this.gateway.client
+    const sameDay = this.gateway.client
       .from('transactions')
       .select('*')
       .eq('user_id', userId)
       .eq('type', partnerType)
       .eq('date', row.date)
       .eq('amount', row.amount)
-      .eq('note', row.note ?? '')
       .is('transfer_id', null)
       .neq('id', row.id);
+    // Legs share their note; a leg written without one has no note on the other side either.
+    const { data, error } = await (row.note === null || row.note === ''
+      ? sameDay.or('note.is.null,note.eq.')
+      : sameDay.eq('note', row.note));
     if (error) throw new Error(error.message);
     const ownName = await this.accountName(row.account_id, userId);
     const mark = partnerType === 'income' ? TRANSFER_IN_MARK : TRANSFER_OUT_MARK;

@@ -38,8 +38,7 @@ async function openEditor(args?: Record<string, unknown>): Promise<AddBillContro
   });
   const top = Nav.topRoute;
   if (top) editor.attachRoute(top.key);
-  editor.start();
-  await editor.loadAccounts();
+  await editor.start();
   return editor;
 }
 
@@ -383,8 +382,7 @@ describe('editing', () => {
       { ...refund, isEditing: true },
       { chooseBudget: async () => 'direct' },
     );
-    editor.start();
-    const loading = editor.loadAccounts();
+    const loading = editor.start();
     editor.pickAccount(b);
     await loading;
     expect(editor.selectedAccountId).toBe(b);

@@ -101,7 +101,7 @@ describe('transfer legs', () => {
 
   const transfer = (
     transferId: string | null,
-    note = '',
+    note: string | null = '',
     amount = 200,
     date = '2026-01-05 10:00:00+08:00',
   ) =>
@@ -219,6 +219,13 @@ describe('transfer legs', () => {
     const remaining = await rowsOf(world.client);
     expect(remaining.map((row) => row.payee)).toEqual(['←C']);
     expect(world.events.at(-1)?.data).toMatchObject({ relatedTransactionId: into });
+  });
+
+  it('legs written without a note or transfer id still find each other', async () => {
+    const [out, into] = await transfer(null, null);
+    expect(await bills.deleteTransaction(into)).toBe(true);
+    expect(await rowsOf(world.client)).toEqual([]);
+    expect(world.events.at(-1)?.data).toMatchObject({ relatedTransactionId: out });
   });
 
   it('a leg whose partner is gone is deleted alone', async () => {

@@ -22,12 +22,20 @@ function bearer(request: Request): string | null {
   return match ? match[1] : '';
 }
 
+export type RequestCheck = TokenCheck | { error: 'apikey' };
+
 /**
  * Checks the Authorization bearer token, or the apikey header when there is none.
- * A token that is present but bad is refused rather than downgraded to anon.
+ * A token that is present but bad is refused rather than downgraded to anon, and so is an
+ * apikey that is not one of this server's keys (as the hosted gateway refuses it).
  */
-export async function checkRequest(ctx: BackendContext, request: Request): Promise<TokenCheck> {
-  const token = bearer(request) ?? request.headers.get('apikey');
+export async function checkRequest(ctx: BackendContext, request: Request): Promise<RequestCheck> {
+  const apikey = request.headers.get('apikey');
+  if (apikey !== null) {
+    const key = await ctx.keys.verify(apikey);
+    if (!key || key.role === 'authenticated') return { error: 'apikey' };
+  }
+  const token = bearer(request) ?? apikey;
   if (!token) return { error: 'invalid' };
   return ctx.keys.check(token);
 }

@@ -147,6 +147,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     throw error;
   }
   const http = server as Server;
+  // Longer than clients' own idle timeout (undici: 4 s), so the server never closes a kept-alive
+  // socket just as a client reuses it.
+  http.keepAliveTimeout = 65_000;
   let closing: Promise<void> | undefined;
   return {
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${info.port}`,

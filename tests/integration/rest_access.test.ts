@@ -92,9 +92,15 @@ describe('tokens', () => {
     expect(data).toBeNull();
   });
 
-  it('refuses a request carrying no key at all, and a schema other than public', async () => {
+  it('refuses a request carrying no key, a key of another server, and a schema other than public', async () => {
     const bare = await fetch(`${backend.url}/rest/v1/transactions`);
     expect(bare.status).toBe(401);
+    const foreignKey = await sign({ role: 'anon' }, new Uint8Array(32).fill(9), 4102444800);
+    const wrongKey = await fetch(`${backend.url}/rest/v1/transactions`, {
+      headers: { apikey: foreignKey, authorization: `Bearer ${alice.accessToken}` },
+    });
+    expect(wrongKey.status).toBe(401);
+    expect(await wrongKey.json()).toMatchObject({ message: 'Invalid API key' });
     const profile = await fetch(`${backend.url}/rest/v1/transactions`, {
       headers: { apikey: backend.anonKey, 'accept-profile': 'auth' },
     });
@@ -268,7 +274,7 @@ describe('random requests', () => {
           }
         },
       ),
-      { numRuns: 400 },
+      { numRuns: Number(process.env.REST_FUZZ_RUNS ?? 400) },
     );
     expect(await snapshot()).toEqual(bobRows);
   });

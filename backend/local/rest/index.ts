@@ -50,11 +50,19 @@ export function restRoutes(ctx: BackendContext): Hono {
     try {
       const checked = await checkRequest(ctx, c.req.raw);
       if ('error' in checked) {
-        throw new RestError(
-          401,
-          'PGRST301',
-          checked.error === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature',
-        );
+        throw checked.error === 'apikey'
+          ? new RestError(
+              401,
+              'PGRST301',
+              'Invalid API key',
+              null,
+              'Double check the anon or service_role key.',
+            )
+          : new RestError(
+              401,
+              'PGRST301',
+              checked.error === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature',
+            );
       }
       const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
       if (profile && profile !== 'public') {

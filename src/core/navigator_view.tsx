@@ -1,17 +1,9 @@
-import { SpinLoading } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { Suspense, useLayoutEffect, useRef } from 'react';
 import { Nav, type RouteEntry } from './navigation';
 import { RouteContext } from './route_context';
+import { CenteredSpinner } from './spinner';
 import './navigator_view.css';
-
-function PageFallback() {
-  return (
-    <div className="nav-fallback">
-      <SpinLoading color="primary" />
-    </div>
-  );
-}
 
 /** A removed page keeps sliding out as a still copy, so nothing of it runs after it closed. */
 function slideOutCopy(node: HTMLElement, kind: RouteEntry['kind']): void {
@@ -20,6 +12,8 @@ function slideOutCopy(node: HTMLElement, kind: RouteEntry['kind']): void {
   const copy = node.cloneNode(true) as HTMLElement;
   copy.classList.add('nav-layer--leaving');
   copy.style.pointerEvents = 'none';
+  copy.setAttribute('aria-hidden', 'true');
+  copy.removeAttribute('data-route');
   parent.appendChild(copy);
   const frames =
     kind === 'page'
@@ -54,7 +48,7 @@ const RouteLayer = observer(function RouteLayer({
     const Page = route.page;
     body = (
       <div className={`nav-page${route.animate ? ' nav-page--enter' : ''}`}>
-        <Suspense fallback={<PageFallback />}>
+        <Suspense fallback={<CenteredSpinner />}>
           <Page />
         </Suspense>
       </div>

@@ -1,10 +1,6 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { CenteredSpinner } from '../core/spinner';
 import { useRouteArgs } from '../core/route_context';
-
-const Spinner = lazy(async () => {
-  const { SpinLoading } = await import('antd-mobile');
-  return { default: () => <SpinLoading color="primary" /> };
-});
 
 export type RouteArgs = Record<string, unknown>;
 
@@ -42,22 +38,7 @@ export function asyncRoutePage(
         live = false;
       };
     }, [raw]);
-    if (!built) {
-      return (
-        <div
-          style={{
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Suspense fallback={null}>
-            <Spinner />
-          </Suspense>
-        </div>
-      );
-    }
+    if (!built) return <CenteredSpinner />;
     if (built.node) return built.node;
     const Fallback = fallback;
     return Fallback ? <Fallback /> : null;

@@ -271,6 +271,12 @@ describe('recording bills at phone size', () => {
     let editor = await openEditor(page);
     await editor.locator('[data-category="购物"]').click();
     await typeAmount(editor, '66');
+    // "设置" opens category management and leaves the input as it was.
+    await editor.locator('[data-category="设置"]').click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/category_management');
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('/add-bill');
+    await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥66');
     await editor.getByRole('button', { name: '确认', exact: true }).click();
     await top(page).getByText('您还没有为「').waitFor();
     await page.waitForTimeout(400);

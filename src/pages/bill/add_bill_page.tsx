@@ -188,11 +188,46 @@ const TransferPage = observer(function TransferPage({
   );
 });
 
+/**
+ * How far the input area rises while the note is typed. The on-screen keyboard covers the bottom
+ * of the page; the area rises just enough for the note line to sit above it, and the keypad,
+ * which nobody uses while typing a note, may stay behind the keyboard.
+ */
+function useKeyboardLift(focused: boolean, keypad: RefObject<HTMLDivElement>): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!focused || !viewport) {
+      setLift(0);
+      return;
+    }
+    const update = () => {
+      const keyboard = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+      const keypadHeight = keypad.current?.offsetHeight ?? 0;
+      setLift(keyboard > 0 ? Math.max(0, keyboard - keypadHeight) : 0);
+    };
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, [focused, keypad]);
+  return lift;
+}
+
 const InputArea = observer(function InputArea({ editor }: { editor: AddBillController }) {
   const noteRef = useRef<HTMLInputElement>(null);
+  const keypadRef = useRef<HTMLDivElement>(null);
+  const [noteFocused, setNoteFocused] = useState(false);
+  const lift = useKeyboardLift(noteFocused, keypadRef);
   const amountClass = editor.amountText.length > 12 ? ' bill-input__amount--long' : '';
   return (
-    <div className="bill-input">
+    <div
+      className="bill-input"
+      style={lift > 0 ? { transform: `translateY(-${lift}px)` } : undefined}
+    >
       <div className="bill-input__line">
         <input
           ref={noteRef}
@@ -202,6 +237,8 @@ const InputArea = observer(function InputArea({ editor }: { editor: AddBillContr
           enterKeyHint="done"
           maxLength={100}
           onChange={(event) => editor.setNote(event.target.value)}
+          onFocus={() => setNoteFocused(true)}
+          onBlur={() => setNoteFocused(false)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') noteRef.current?.blur();
           }}
@@ -240,6 +277,7 @@ const InputArea = observer(function InputArea({ editor }: { editor: AddBillContr
         <FunctionButton icon={bookSvg} label="账本" />
       </div>
       <BillKeypad
+        ref={keypadRef}
         saving={editor.isSaving}
         onKey={editor.press}
         onContinue={() => void editor.continueRecord()}

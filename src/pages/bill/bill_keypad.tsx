@@ -1,3 +1,4 @@
+import { forwardRef } from 'react';
 import backspaceSvg from '@material-design-icons/svg/outlined/backspace.svg?raw';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import type { AmountKey } from './amount_expression';
@@ -18,9 +19,12 @@ const ROWS: readonly (readonly (AmountKey | 'continue' | 'confirm')[])[] = [
 ];
 
 /** Four rows of four keys of equal width; every key is live in every state. */
-export function BillKeypad({ onKey, onContinue, onConfirm, saving }: BillKeypadProps) {
+export const BillKeypad = forwardRef<HTMLDivElement, BillKeypadProps>(function BillKeypad(
+  { onKey, onContinue, onConfirm, saving },
+  ref,
+) {
   return (
-    <div className="bill-keypad" role="group" aria-label="金额键盘">
+    <div ref={ref} className="bill-keypad" role="group" aria-label="金额键盘">
       {ROWS.flat().map((key) => {
         if (key === 'continue' || key === 'confirm') {
           const label = key === 'continue' ? '再记' : '确认';
@@ -51,4 +55,4 @@ export function BillKeypad({ onKey, onContinue, onConfirm, saving }: BillKeypadP
       })}
     </div>
   );
-}
+});

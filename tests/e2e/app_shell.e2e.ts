@@ -152,4 +152,31 @@ describe('start-up and the two-tab shell', () => {
     expect(new URL(page.url()).hash).toBe('#/layout');
     await context.close();
   });
+
+  it('shows a plain error screen naming the start-up step that failed', async () => {
+    const { context, page } = await openPhone(browser);
+    // Without the public key the backend client cannot be set up.
+    await page.route(
+      (url) => url.pathname === '/' || url.pathname === '/index.html',
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(/<meta name="backend-anon-key"[^>]*>/, '');
+        await route.fulfill({ response, body });
+      },
+    );
+    await page.goto(app.url);
+    await page.getByRole('alert').getByText('启动失败：初始化后端客户端').waitFor();
+    await screenshot(page, 'start-failed');
+    await context.close();
+  });
+
+  it('starts the overlay entry on its own', async () => {
+    const { context, page } = await openPhone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${app.url}/overlay.html`);
+    await page.getByTestId('overlay-widget').waitFor({ state: 'attached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

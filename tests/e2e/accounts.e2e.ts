@@ -131,6 +131,7 @@ describe('accounts and assets at phone size', () => {
       .getByRole('button', { name: /^信用卡/ })
       .click();
     await top(page).getByText('选择信用卡类型').waitFor();
+    await shot(page, 'accounts-credit-sheet');
     await top(page).getByRole('button', { name: /^花呗/ }).click();
     await top(page).getByText('总计账单').waitFor();
     await top(page).locator('input[inputmode="decimal"]').fill('3000');
@@ -174,6 +175,7 @@ describe('accounts and assets at phone size', () => {
     const outside = top(page).locator('.account-list__group', { hasText: '预算外' });
     await outside.getByText('工资卡').waitFor();
     expect(await outside.locator('.account-card__amount').innerText()).toBe('￥ 1000.00');
+    await shot(page, 'accounts-overview-groups');
     const { data: edited } = await user.client
       .from('assets')
       .select('name, asset_type, exclude_from_budget');

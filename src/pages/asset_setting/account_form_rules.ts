@@ -15,7 +15,7 @@ export const ASSET_TYPE_VALUES: readonly string[] = ASSET_TYPES.map((type) => ty
 export interface SubTypeOption {
   title: string;
   description: string;
-  /** Key for the account-type icon table; `null` means the payment-card icon. */
+  /** Key for the account-type icon table; `null` means the payment-card icon ("payment"). */
   iconType: string | null;
   /** Preset for the form's `bank`; `null` leaves it as it is. */
   bank: string | null;

@@ -35,7 +35,7 @@ function SubTypeSheet({
         <button key={option.title} type="button" className="type-row" onClick={() => close(option)}>
           <span className="type-row__icon" style={{ color: tint, background: `${tint}1a` }}>
             <AppIconView
-              name={option.iconType ? AppIcon.getAccountTypeIcon(option.iconType) : 'credit_card'}
+              name={option.iconType ? AppIcon.getAccountTypeIcon(option.iconType) : 'payment'}
               size={22}
             />
           </span>

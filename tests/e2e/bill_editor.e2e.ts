@@ -49,6 +49,8 @@ async function newUser(): Promise<User> {
 interface Phone {
   page: Page;
   errors: string[];
+  /** Writes to the transactions table: method and query. */
+  billWrites: string[];
   close(): Promise<void>;
 }
 
@@ -66,10 +68,18 @@ async function openPhoneAs(user: User, timezoneId: string, now: Date): Promise<P
   );
   await page.clock.setFixedTime(now);
   const errors: string[] = [];
+  const billWrites: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const write = !['GET', 'HEAD', 'OPTIONS'].includes(request.method());
+    if (url.pathname === '/rest/v1/transactions' && write) {
+      billWrites.push(`${request.method()} ${url.search}`);
+    }
+  });
   await page.goto(`${app.url}/#/layout`);
   await page.locator('.nav-layer').first().waitFor();
-  return { page, errors, close: () => context.close() };
+  return { page, errors, billWrites, close: () => context.close() };
 }
 
 const top = (page: Page): Locator => page.locator('.nav-layer').last();
@@ -402,6 +412,8 @@ describe('recording bills at phone size', () => {
       () => rows(user),
       (list) => list.length === 2,
     );
+    // Both legs in one request, so a transfer is never stored with one side only.
+    expect(phone.billWrites).toEqual([expect.stringMatching(/^POST /)]);
     expect(
       legs.map((row) => [row.type, row.account_id, row.payee, row.category, row.amount, row.note]),
     ).toEqual([
@@ -415,6 +427,7 @@ describe('recording bills at phone size', () => {
 
     // The detail page's "编辑" on the income leg: a new amount, note and receiving account.
     const c = await account(user, '支付宝');
+    phone.billWrites.length = 0;
     await page.clock.setFixedTime(new Date('2026-01-16T04:00:00Z'));
     editor = await openEditor(page, {
       ...legs[1],
@@ -447,6 +460,8 @@ describe('recording bills at phone size', () => {
       ['expense', a, '→支付宝', 250, '改为支付宝'],
       ['income', c, '←招商银行', 250, '改为支付宝'],
     ]);
+    // One write carries both legs' new values.
+    expect(phone.billWrites).toHaveLength(1);
     expect(edited[0].date).toBe('2026-01-15 12:00:00+08:00');
     expect(edited[1].date).toBe(edited[0].date);
     expect([await balance(user, a), await balance(user, b), await balance(user, c)]).toEqual([

@@ -8,6 +8,7 @@ import { useRoute, useRouteArgs } from '../../core/route_context';
 import { errorText } from '../../core/services/supabase_service';
 import { deleteSvg, editSvg, moreVertSvg, receiptLongSvg } from '../../widgets/account_icons';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
+import { showConfirmDialog } from '../../widgets/app_dialog';
 import { MessageBox, showError } from '../../widgets/message_box';
 import { AccountView } from '../asset_setting/account_view';
 import { AccountDetailController, billDetailArgs } from './account_detail_controller';
@@ -25,32 +26,6 @@ type PageResult = { refresh?: boolean } | undefined;
 
 function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function DeleteDialog({ name, close }: { name: string; close: (confirmed?: boolean) => void }) {
-  return (
-    <div className="confirm-dialog">
-      <div className="confirm-dialog__title">删除账户</div>
-      <div className="confirm-dialog__text">
-        {`确定要删除账户"${name}"吗？`}
-        <br />
-        <br />
-        删除后该账户的所有交易记录也将被删除，此操作无法撤销。
-      </div>
-      <div className="confirm-dialog__actions">
-        <button type="button" className="confirm-dialog__button" onClick={() => close(false)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className="confirm-dialog__button confirm-dialog__button--danger"
-          onClick={() => close(true)}
-        >
-          删除
-        </button>
-      </div>
-    </div>
-  );
 }
 
 /** One account: balance card, its 50 latest bills, edit and delete. */
@@ -90,10 +65,20 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
   };
 
   const deleteAccount = async () => {
-    const confirmed = await Nav.dialog<boolean>((close) => (
-      <DeleteDialog name={name} close={close} />
-    ));
-    if (confirmed !== true) return;
+    const confirmed = await showConfirmDialog({
+      title: '删除账户',
+      content: (
+        <>
+          {`确定要删除账户"${name}"吗？`}
+          <br />
+          <br />
+          删除后该账户的所有交易记录也将被删除，此操作无法撤销。
+        </>
+      ),
+      confirmText: '删除',
+      danger: true,
+    });
+    if (!confirmed) return;
     try {
       if (await detail.deleteAccount()) closePage({ refresh: true });
     } catch (error) {

@@ -39,7 +39,22 @@ export async function loadKeys(dataDir: string | null): Promise<Keys> {
   const anonKey = await sign({ role: 'anon' }, issuedAt, issuedAt + TEN_YEARS);
   const serviceRoleKey = await sign({ role: 'service_role' }, issuedAt, issuedAt + TEN_YEARS);
 
+  // Every request carries the same few tokens; a verified token is remembered until it expires.
+  const verified = new Map<string, JwtClaims>();
   const check = async (token: string): Promise<TokenCheck> => {
+    const known = verified.get(token);
+    if (known) {
+      if (typeof known.exp !== 'number' || known.exp * 1000 > Date.now()) return { claims: known };
+      verified.delete(token);
+    }
+    const result = await verifyToken(token);
+    if ('claims' in result) {
+      if (verified.size >= 1000) verified.clear();
+      verified.set(token, result.claims);
+    }
+    return result;
+  };
+  const verifyToken = async (token: string): Promise<TokenCheck> => {
     try {
       const { payload } = await jwtVerify(token, secret, {
         algorithms: ['HS256'],

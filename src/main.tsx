@@ -60,8 +60,18 @@ async function runSteps(steps: readonly [string, () => unknown][]): Promise<bool
   return true;
 }
 
+/** The installable app's manifest, which also declares the share target. */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}
+
 export async function main(): Promise<void> {
   applyAppTheme();
+  linkManifest();
   const cache = new CacheService();
   await runSteps([
     // The box store is IndexedDB, which the browser opens on first use.

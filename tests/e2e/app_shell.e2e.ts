@@ -153,6 +153,18 @@ describe('start-up and the two-tab shell', () => {
     await context.close();
   });
 
+  it('opens the assistant above the shell when a share started the app', async () => {
+    const { context, page } = await openWithSession(browser, app, session);
+    await page.locator('[data-route="/layout"]').waitFor();
+    await page.goto(`${app.url}/?share-target&text=${encodeURIComponent('午饭 35 元')}`);
+    await page.locator('[data-route="/ai-assistant"]').waitFor();
+    expect(await page.locator('[data-route="/layout"]').count()).toBe(1);
+    const address = new URL(page.url());
+    expect(address.search).toBe('');
+    expect(address.hash).toBe('#/ai-assistant');
+    await context.close();
+  });
+
   it('shows a plain error screen naming the start-up step that failed', async () => {
     const { context, page } = await openPhone(browser);
     // Without the public key the backend client cannot be set up.

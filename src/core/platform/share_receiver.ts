@@ -18,9 +18,30 @@ export interface ShareReceiver {
   getInitialMedia(): Promise<SharedFile[]>;
 }
 
+/** Query parameter that marks a start by the installed app's share target. */
+export const SHARE_TARGET_PARAM = 'share-target';
+
 /**
- * Browser stand-in: shares arrive through `deliver` (the installed app's share target hands its
- * files here; tests and the developer panel call it directly). Nothing starts the app by a share.
+ * The items of a share that started the app through its share target: the address carries the
+ * shared title, text and link as query parameters (`?share-target&text=…&url=…`).
+ */
+export function sharedFilesFromAddress(address: URL): SharedFile[] {
+  const params = address.searchParams;
+  if (!params.has(SHARE_TARGET_PARAM)) return [];
+  const files: SharedFile[] = [];
+  const url = params.get('url')?.trim();
+  const text = [params.get('title'), params.get('text')]
+    .map((part) => part?.trim() ?? '')
+    .filter((part) => part !== '')
+    .join('\n');
+  if (text) files.push({ path: text, type: 'text', mimeType: 'text/plain' });
+  if (url) files.push({ path: url, type: 'url', mimeType: 'text/uri-list' });
+  return files;
+}
+
+/**
+ * Browser stand-in: a share that started the app arrives in the launch address; shares while the
+ * app runs arrive through `deliver` (tests and the developer panel call it directly).
  */
 class BrowserShareReceiver implements ShareReceiver {
   private readonly listeners = new Set<{
@@ -39,8 +60,18 @@ class BrowserShareReceiver implements ShareReceiver {
   }
 
   async getInitialMedia(): Promise<SharedFile[]> {
-    const files = this.initial;
+    const files = [...this.initial, ...this.takeLaunchShare()];
     this.initial = [];
+    return files;
+  }
+
+  /** Reads the share from the launch address once and drops it, so a reload does not share again. */
+  private takeLaunchShare(): SharedFile[] {
+    if (typeof window === 'undefined') return [];
+    const address = new URL(window.location.href);
+    if (!address.searchParams.has(SHARE_TARGET_PARAM)) return [];
+    const files = sharedFilesFromAddress(address);
+    window.history.replaceState(window.history.state, '', `${address.pathname}${address.hash}`);
     return files;
   }
 

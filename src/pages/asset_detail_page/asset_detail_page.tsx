@@ -8,6 +8,7 @@ import { errorText } from '../../core/services/supabase_service';
 import { addSvg, walletSvg } from '../../widgets/account_icons';
 import { AccountListMode, AccountListWidget } from '../../widgets/account_list_view';
 import { SvgIcon } from '../../widgets/app_icon_view';
+import { LoadingWidget } from '../../widgets/loading_widget';
 import { MessageBox, showError } from '../../widgets/message_box';
 import { AccountView } from '../asset_setting/account_view';
 import type { AccountEntry } from './account_entry';
@@ -102,7 +103,11 @@ export const AssetDetailPage = observer(function AssetDetailPage() {
             </button>
           </div>
 
-          {assets.accounts.length === 0 ? (
+          {assets.accounts.length === 0 && assets.isLoading ? (
+            <div className="asset-page__loading">
+              <LoadingWidget />
+            </div>
+          ) : assets.accounts.length === 0 ? (
             <div className="asset-page__empty">
               <div className="asset-page__empty-icon">
                 <SvgIcon svg={walletSvg} size={36} color="#9aa5b8" />

@@ -115,6 +115,7 @@ const TypeDropdown = observer(function TypeDropdown() {
         )}
         <SvgIcon svg={expandMoreSvg} size={22} color="#9aa5b8" />
       </button>
+      {open ? <div className="type-dropdown__backdrop" onClick={() => setOpen(false)} /> : null}
       {open ? (
         <div className="type-dropdown__menu" role="listbox">
           {controller.assetTypes.map((type) => (

@@ -57,6 +57,15 @@ describe('NavigatorView', () => {
     expect(screen.getAllByText('root')).toHaveLength(2);
   });
 
+  it('hides the pages under the top page from assistive tech and keyboard, but not under a dialog', () => {
+    const { container } = render(<NavigatorView />);
+    act(() => void Nav.toNamed('/args', { id: 1 }));
+    act(() => void Nav.dialog(() => <div>dialog</div>));
+    const layers = [...container.querySelectorAll('.nav-layer')];
+    expect(layers.map((layer) => layer.hasAttribute('inert'))).toEqual([true, false, false]);
+    expect(layers.map((layer) => layer.getAttribute('aria-hidden'))).toEqual(['true', null, null]);
+  });
+
   it('closes a dismissible dialog on a tap outside it, with no result', async () => {
     const { container } = render(<NavigatorView />);
     let result: Promise<string | undefined> = Promise.resolve('not opened');

@@ -35,6 +35,11 @@ const RouteLayer = observer(function RouteLayer({
   index: number;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  // A layer under a full page can be neither seen nor reached by keyboard or screen reader.
+  const covered = Nav.stack.slice(index + 1).some((above) => above.kind === 'page');
+  useLayoutEffect(() => {
+    ref.current?.toggleAttribute('inert', covered);
+  }, [covered]);
   useLayoutEffect(() => {
     const node = ref.current;
     return () => {
@@ -83,6 +88,7 @@ const RouteLayer = observer(function RouteLayer({
         ref={ref}
         className={`nav-layer nav-layer--${route.kind}`}
         style={{ zIndex: 10 + index }}
+        aria-hidden={covered || undefined}
         data-route={route.name}
       >
         {body}

@@ -367,25 +367,34 @@ export class AddBillController {
     }
   }
 
+  /** The two legs of the transfer on the page, named and categorised from their accounts. */
+  private async transferLegs(
+    input: SaveInput & { fromAccountId: string; toAccountId: string },
+  ): Promise<[NewBillRow, NewBillRow]> {
+    const client = Registry.find(SupabaseService).client;
+    const from = await readAccountFacts(client, input.fromAccountId, input.userId);
+    const to = await readAccountFacts(client, input.toAccountId, input.userId);
+    return transferLegRows({
+      userId: input.userId,
+      date: input.date,
+      note: input.note,
+      amount: input.amount,
+      from: { id: input.fromAccountId, name: from.name },
+      to: { id: input.toAccountId, name: to.name },
+      categories: transferLegCategories(
+        from.exclude_from_budget,
+        to.exclude_from_budget,
+        input.category.name,
+      ),
+      transferId: crypto.randomUUID(),
+    });
+  }
+
   private async insertBill(input: SaveInput): Promise<Record<string, unknown>> {
     const client = Registry.find(SupabaseService).client;
-    if (input.tab === 'transfer' && input.fromAccountId && input.toAccountId) {
-      const from = await readAccountFacts(client, input.fromAccountId, input.userId);
-      const to = await readAccountFacts(client, input.toAccountId, input.userId);
-      const legs = transferLegRows({
-        userId: input.userId,
-        date: input.date,
-        note: input.note,
-        amount: input.amount,
-        from: { id: input.fromAccountId, name: from.name },
-        to: { id: input.toAccountId, name: to.name },
-        categories: transferLegCategories(
-          from.exclude_from_budget,
-          to.exclude_from_budget,
-          input.category.name,
-        ),
-        transferId: crypto.randomUUID(),
-      });
+    const { fromAccountId, toAccountId } = input;
+    if (input.tab === 'transfer' && fromAccountId && toAccountId) {
+      const legs = await this.transferLegs({ ...input, fromAccountId, toAccountId });
       // Both legs in one request: a transfer is never left with one side written.
       await insertRows(client, legs);
       return {
@@ -415,8 +424,19 @@ export class AddBillController {
   /** False when the update failed; the controller has shown why. */
   private async updateEditedBill(input: SaveInput): Promise<boolean> {
     const edited = this.editingTransaction ?? {};
-    const accountId = await this.billAccount(input.selectedAccountId, input.userId);
     const id = textOf(edited.id);
+    const { fromAccountId, toAccountId } = input;
+    if (input.tab === 'transfer' && fromAccountId && toAccountId) {
+      if (!id) throw new Error('交易ID不能为空');
+      // Saved on the transfer page the bill becomes the transfer the two accounts describe.
+      const legs = await this.transferLegs({ ...input, fromAccountId, toAccountId });
+      if (!(await this.bills.replaceWithTransfer(id, legs))) return false;
+      const own = legs[textOf(edited.type) === 'income' ? 1 : 0];
+      await Registry.find(CacheService).remove(transactionsCacheKey(input.userId));
+      this.emitUpdated(id, own);
+      return true;
+    }
+    const accountId = await this.billAccount(input.selectedAccountId, input.userId);
     if (!id) throw new Error('交易ID不能为空');
     const storedType = textOf(edited.type);
     // A refund stays a refund and a transfer leg keeps its side, whatever page is showing.
@@ -433,6 +453,15 @@ export class AddBillController {
     };
     if (!(await this.bills.updateTransaction(id, fields))) return false;
     await Registry.find(CacheService).remove(transactionsCacheKey(input.userId));
+    this.emitUpdated(id, fields);
+    return true;
+  }
+
+  private emitUpdated(
+    id: string,
+    fields: Pick<BillUpdate, 'date' | 'category' | 'note' | 'amount' | 'type' | 'account_id'>,
+  ): void {
+    const accountId = fields.account_id;
     EventBusController.to.emit('transaction_updated', {
       id,
       data: {
@@ -446,7 +475,6 @@ export class AddBillController {
         method: MANUAL_RECORD_METHOD,
       },
     });
-    return true;
   }
 
   /**

@@ -11,7 +11,13 @@ import {
 } from '../../core/models/transaction_row';
 import { CacheService } from '../../core/services/cache_service';
 import { showError } from '../../widgets/message_box';
-import { TRANSFER_IN_MARK, TRANSFER_OUT_MARK, isTransferPayee, partnerPayee } from './bill_rows';
+import {
+  TRANSFER_IN_MARK,
+  TRANSFER_OUT_MARK,
+  isTransferPayee,
+  partnerPayee,
+  type NewBillRow,
+} from './bill_rows';
 import {
   CATEGORY_KEYS,
   SETTINGS_CATEGORY,
@@ -298,6 +304,50 @@ export class BillController {
     await this.fetchAllTransactions();
     await this.rereadActiveMonth();
     EventBusController.to.emit('transaction_updated', { id, data: { ...fields } });
+    return true;
+  }
+
+  /**
+   * An edited bill saved on the transfer page becomes a real transfer: the bill (and the other
+   * leg, when it was one already) takes the leg of its own side, a missing side is added, and
+   * both are written in one request.
+   */
+  async replaceWithTransfer(id: string, legs: readonly [NewBillRow, NewBillRow]): Promise<boolean> {
+    let written: NewBillRow;
+    try {
+      const userId = await this.gateway.currentUserId();
+      if (!userId) throw new Error('用户未登录');
+      const row = await this.gateway.getTransactionById(id);
+      if (!row) throw new Error('交易记录不存在');
+      const partner = await this.findTransferPartner(row, userId);
+      const editedSide = row.type === 'income' ? 1 : 0;
+      const ids: string[] = [crypto.randomUUID(), crypto.randomUUID()];
+      ids[editedSide] = row.id;
+      if (partner) ids[1 - editedSide] = partner.id;
+      const updatedAt = localIsoTimestamp();
+      const autoRecorded = [false, false];
+      autoRecorded[editedSide] = row.is_auto_record === true;
+      if (partner) autoRecorded[1 - editedSide] = partner.is_auto_record === true;
+      const rows = legs.map((leg, side) => ({
+        ...leg,
+        id: ids[side],
+        user_id: userId,
+        is_auto_record: autoRecorded[side],
+        updated_at: updatedAt,
+      }));
+      const { error } = await this.gateway.client
+        .from('transactions')
+        .upsert(rows, { onConflict: 'id' });
+      if (error) throw new Error(error.message);
+      await Registry.find(CacheService).remove(transactionsCacheKey(userId));
+      written = legs[editedSide];
+    } catch (error) {
+      showError(`更新交易记录失败: ${errorText(error)}`);
+      return false;
+    }
+    await this.fetchAllTransactions();
+    await this.rereadActiveMonth();
+    EventBusController.to.emit('transaction_updated', { id, data: { ...written } });
     return true;
   }
 

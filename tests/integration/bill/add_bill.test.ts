@@ -357,6 +357,91 @@ describe('transfers', () => {
   });
 });
 
+describe('editing on the transfer page', () => {
+  let a: string;
+  let b: string;
+  let c: string;
+
+  beforeEach(async () => {
+    a = await createAccount(world.client, world.userId, 'A');
+    b = await createAccount(world.client, world.userId, 'B');
+    c = await createAccount(world.client, world.userId, 'C');
+  });
+
+  it('turns an expense into a real transfer, the bill keeping its id as the paying leg', async () => {
+    const { data } = await world.client
+      .from('transactions')
+      .insert({
+        user_id: world.userId,
+        date: '2026-01-05',
+        category: '餐饮',
+        note: '',
+        amount: 40,
+        type: 'expense',
+        account_id: a,
+      })
+      .select('*')
+      .single();
+    const editor = await openEditor({ ...data, isEditing: true });
+    editor.setTab('transfer');
+    editor.pickFromAccount(a);
+    editor.pickToAccount(b);
+    await editor.confirm();
+    const [out, into] = await rowsOf(world.client);
+    expect(out).toMatchObject({
+      id: data?.id,
+      type: 'expense',
+      account_id: a,
+      payee: '→B',
+      category: '转账',
+      amount: 40,
+    });
+    expect(into).toMatchObject({
+      type: 'income',
+      account_id: b,
+      payee: '←A',
+      category: '转账',
+      amount: 40,
+    });
+    expect(out.transfer_id).toBe(into.transfer_id);
+    expect([await balanceOf(world.client, a), await balanceOf(world.client, b)]).toEqual([-40, 40]);
+  });
+
+  it('moves both legs of a transfer to the two accounts picked', async () => {
+    const editor = await openEditor();
+    editor.setTab('transfer');
+    editor.pickFromAccount(a);
+    editor.pickToAccount(b);
+    type(editor, '70');
+    await editor.confirm();
+    const [out, into] = await rowsOf(world.client);
+
+    const edit = await openEditor({ ...into, isEditing: true });
+    edit.setTab('transfer');
+    edit.pickFromAccount(c);
+    edit.pickToAccount(a);
+    await edit.confirm();
+    const rows = await rowsOf(world.client);
+    expect(rows).toHaveLength(2);
+    expect(rows.find((row) => row.id === out.id)).toMatchObject({
+      type: 'expense',
+      account_id: c,
+      payee: '→A',
+    });
+    expect(rows.find((row) => row.id === into.id)).toMatchObject({
+      type: 'income',
+      account_id: a,
+      payee: '←C',
+    });
+    expect([
+      await balanceOf(world.client, a),
+      await balanceOf(world.client, b),
+      await balanceOf(world.client, c),
+    ]).toEqual([70, 0, -70]);
+    expect(Nav.currentRoute).toBe('/layout');
+  });
+});
+
 describe('editing', () => {
   async function storedBill(row: Record<string, unknown>): Promise<Record<string, unknown>> {
     const { data, error } = await world.client

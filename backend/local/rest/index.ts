@@ -96,6 +96,14 @@ export function restRoutes(ctx: BackendContext): Hono {
 
   app.all('/rpc/:name', (c) => handle(c, 'rpc'));
   app.all('/:name', (c) => handle(c, 'table'));
+  app.all('*', () =>
+    jsonResponse(
+      JSON.stringify(
+        new RestError(404, 'PGRST125', 'Invalid path specified in request URL').body(),
+      ),
+      404,
+    ),
+  );
   return app;
 }
 

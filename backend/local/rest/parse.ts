@@ -71,9 +71,9 @@ export interface OrderTerm {
 }
 
 const NAME = /^[^\s.,:()!"'*\\]+$/;
-// Aliases end up quoted in SQL text, where control characters have no business.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
-const ALIAS = /^[^\u0000-\u001f"]{1,63}$/;
+// Aliases are the one piece of the request written into SQL text (quoted, as output names);
+// they are held to letters, digits, underscores and spaces.
+const ALIAS = /^[\p{L}\p{N}_ $-]{1,63}$/u;
 /** Deeper nesting than any real query needs is refused before it can exhaust the stack. */
 const MAX_DEPTH = 16;
 

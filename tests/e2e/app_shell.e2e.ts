@@ -165,6 +165,28 @@ describe('start-up and the two-tab shell', () => {
     await context.close();
   });
 
+  it('re-checks permissions each time the app returns to the foreground, and only then', async () => {
+    const { context, page } = await openWithSession(browser, app, session);
+    await page.locator('[data-route="/layout"]').waitFor();
+    const resumed: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('应用回到前台')) resumed.push(message.text());
+    });
+    const becomes = (state: 'visible' | 'hidden') =>
+      page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { value: next, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await becomes('hidden');
+    await becomes('visible');
+    await becomes('hidden');
+    await becomes('visible');
+    await expect.poll(() => resumed.length).toBe(2);
+    await page.waitForTimeout(200);
+    expect(resumed).toHaveLength(2);
+    await context.close();
+  });
+
   it('shows a plain error screen naming the start-up step that failed', async () => {
     const { context, page } = await openPhone(browser);
     // Without the public key the backend client cannot be set up.

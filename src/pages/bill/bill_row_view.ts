@@ -1,8 +1,7 @@
 import { AppIcon, cssColor } from '../../constants/app_icon';
 import { localIsoTimestamp, parseStoredDate } from '../../core/date_text';
-import { FULL_WIDTH_YEN, YEN, twoDecimals } from '../../core/money';
+import { FULL_WIDTH_YEN, twoDecimals } from '../../core/money';
 import type { CategoryEntry } from './category_lists';
-import type { MonthTotals } from './month_totals';
 
 /** A bill as the browsing screens receive it: a row, or the detail page's looser map. */
 export type BillMap = Record<string, unknown>;
@@ -156,12 +155,4 @@ export function refundedText(row: BillMap): string | null {
   const refunded = numberOf(row.refunded_amount);
   if (row.is_refunded !== true || !(refunded > 0)) return null;
   return `已退款(${FULL_WIDTH_YEN}${twoDecimals(refunded)})`;
-}
-
-/** The month header's two figures, "¥ 70.00", from the month totals of the bill controller. */
-export function monthHeaderFigures(totals: MonthTotals): { expense: string; income: string } {
-  return {
-    expense: `${YEN} ${twoDecimals(totals.expense)}`,
-    income: `${YEN} ${twoDecimals(totals.income)}`,
-  };
 }

@@ -214,6 +214,43 @@ describe('rpc', () => {
     expect(extra.error?.code).toBe('PGRST202');
   });
 
+  it('answers each return shape as PostgREST does: scalar list, one row, rows with filters, defaults', async () => {
+    // Test-only functions; the endpoint finds them by looking at the catalogue again.
+    await backend.ctx.db.exec(`
+      create function public.test_names(p_prefix text default '') returns setof text
+        language sql stable as $$ select p_prefix || name from public.assets order by name $$;
+      create function public.test_first_asset() returns public.assets
+        language sql stable as $$ select * from public.assets order by name limit 1 $$;
+      create function public.test_assets(p_type text) returns setof public.assets
+        language sql stable as $$ select * from public.assets where asset_type = p_type $$;
+      grant execute on function public.test_names(text), public.test_first_asset(),
+        public.test_assets(text) to authenticated;
+    `);
+    await client.from('assets').insert([
+      { name: '乙卡', asset_type: '储蓄卡' },
+      { name: '甲卡', asset_type: '储蓄卡' },
+    ]);
+    const names = await client.rpc('test_names', { p_prefix: '我的' });
+    expect(names.data).toEqual(expect.arrayContaining(['我的乙卡', '我的甲卡']));
+    const withDefault = await client.rpc('test_names');
+    expect(withDefault.data).toEqual(expect.arrayContaining(['乙卡', '甲卡']));
+    const first = await client.rpc('test_first_asset');
+    expect(first.error).toBeNull();
+    expect(first.data).toMatchObject({ user_id: userId });
+    expect(Array.isArray(first.data)).toBe(false);
+    const rows = await client
+      .rpc('test_assets', { p_type: '储蓄卡' })
+      .select('name')
+      .eq('name', '甲卡');
+    expect(rows).toMatchObject({ error: null, data: [{ name: '甲卡' }] });
+    const one = await client
+      .rpc('test_assets', { p_type: '储蓄卡' }, { get: true })
+      .select('name')
+      .eq('name', '乙卡')
+      .single();
+    expect(one.data).toEqual({ name: '乙卡' });
+  });
+
   it('answers a void procedure with no content', async () => {
     const { data: account } = await client
       .from('assets')

@@ -169,14 +169,14 @@ describe('the sign-in guard of "/add-bill"', () => {
   };
 
   it('replaces every route by "/login" when nobody is signed in', async () => {
-    installSupabaseClient(client as unknown as SupabaseClient, false);
+    installSupabaseClient(client as unknown as SupabaseClient, () => false);
     void Nav.toNamed(AppRoutes.billList);
     await expect(Nav.toNamed(AppRoutes.addBill)).resolves.toBeUndefined();
     expect(names()).toEqual([AppRoutes.login]);
   });
 
   it('opens the bill editor for a signed-in user', () => {
-    installSupabaseClient(client as unknown as SupabaseClient, true);
+    installSupabaseClient(client as unknown as SupabaseClient, () => true);
     void Nav.toNamed(AppRoutes.addBill);
     expect(names()).toEqual([AppRoutes.layout, AppRoutes.addBill]);
   });

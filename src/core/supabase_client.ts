@@ -27,16 +27,19 @@ export function currentSession(): Session | null {
   return session;
 }
 
-/** Called once by `SupabaseConfig.initialize()`. */
+/**
+ * Called once by `SupabaseConfig.initialize()`. `sessionPersisted` tells whether the store still
+ * holds a session: a start without network reports no session, yet the user is still signed in.
+ */
 export function installSupabaseClient(
   instance: SupabaseClient,
-  persistedSessionFound: boolean,
+  sessionPersisted: () => boolean,
 ): void {
   client = instance;
-  signedIn = persistedSessionFound;
-  instance.auth.onAuthStateChange((_event, next) => {
+  signedIn = sessionPersisted();
+  instance.auth.onAuthStateChange((event, next) => {
     session = next;
-    signedIn = next !== null;
+    signedIn = next !== null || (event !== 'SIGNED_OUT' && sessionPersisted());
   });
 }
 

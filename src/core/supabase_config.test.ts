@@ -1,7 +1,13 @@
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_STORAGE_KEY, SupabaseConfig, hasPersistedSession } from './supabase_config';
-import { hasCurrentSession, resetSupabaseClientForTests, supabaseClient } from './supabase_client';
+import {
+  hasCurrentSession,
+  installSupabaseClient,
+  resetSupabaseClientForTests,
+  supabaseClient,
+} from './supabase_client';
+import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 import { setPreferencesStorageForTests, type KeyValueStorage } from './sp_util';
 
 function mapStorage(entries: Record<string, string> = {}): KeyValueStorage {
@@ -81,5 +87,40 @@ describe('SupabaseConfig.initialize', () => {
     expect(auth.autoRefreshToken).toBe(refreshes);
     expect(auth.flowType).toBe('pkce');
     expect(hasCurrentSession()).toBe(false);
+  });
+});
+
+describe('the signed-in state after start', () => {
+  type Listener = (event: AuthChangeEvent, session: Session | null) => void;
+  function fakeClient() {
+    let listener: Listener = () => {};
+    const client = {
+      auth: {
+        onAuthStateChange: (callback: Listener) => {
+          listener = callback;
+          return { data: { subscription: { unsubscribe() {} } } };
+        },
+      },
+    };
+    return {
+      client: client as unknown as SupabaseClient,
+      report: (e: AuthChangeEvent) => listener(e, null),
+    };
+  }
+
+  it.each([
+    [
+      'a start that could not reach the backend, session still stored',
+      'INITIAL_SESSION',
+      true,
+      true,
+    ],
+    ['a start whose stored session was dropped', 'INITIAL_SESSION', false, false],
+    ['a sign-out, whatever is still stored', 'SIGNED_OUT', true, false],
+  ] as const)('%s', (_case, event, stillStored, signedIn) => {
+    const { client, report } = fakeClient();
+    installSupabaseClient(client, () => stillStored);
+    report(event);
+    expect(hasCurrentSession()).toBe(signedIn);
   });
 });

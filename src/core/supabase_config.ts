@@ -77,6 +77,6 @@ export class SupabaseConfig {
     });
     // The persisted session counts as signed in at once; the client recovers and, when its access
     // token ran out, refreshes it in the background.
-    installSupabaseClient(client, hasPersistedSession());
+    installSupabaseClient(client, hasPersistedSession);
   }
 }

@@ -1,8 +1,12 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Three suites: unit tests sit beside their modules, integration and end-to-end tests under tests/.
 export default defineConfig({
   test: {
+    // Each integration file runs its own embedded database (a few hundred MB); half the cores keeps
+    // memory and start-up times steady on a small machine.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     projects: [
       {
         test: {
@@ -17,7 +21,7 @@ export default defineConfig({
           include: ['tests/integration/**/*.test.{ts,tsx}'],
           environment: 'node',
           testTimeout: 60_000,
-          hookTimeout: 120_000,
+          hookTimeout: 240_000,
         },
       },
       {

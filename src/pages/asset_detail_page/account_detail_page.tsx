@@ -11,8 +11,8 @@ import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { showConfirmDialog } from '../../widgets/app_dialog';
 import { MessageBox, showError } from '../../widgets/message_box';
 import { AccountView } from '../asset_setting/account_view';
+import { TransactionCard } from '../bill/transaction_card';
 import { AccountDetailController, billDetailArgs } from './account_detail_controller';
-import { AccountTransactionRow } from './account_transaction_row';
 import { AssetDetailController } from './asset_detail_controller';
 import './account_detail_page.css';
 
@@ -149,9 +149,9 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
           ) : (
             <div className="account-detail__bills">
               {detail.transactions.map((row, index) => (
-                <AccountTransactionRow
+                <TransactionCard
                   key={row.id}
-                  row={row}
+                  transaction={row}
                   isLast={index === detail.transactions.length - 1}
                   onTap={() => openBill(row)}
                 />

@@ -1,0 +1,19 @@
+// Icons the bill browsing screens draw beyond the icon tables, imported one by one so only these ship.
+export { default as addSvg } from '@material-design-icons/svg/filled/add.svg?raw';
+export { default as arrowBackSvg } from '@material-design-icons/svg/filled/arrow_back_ios_new.svg?raw';
+export { default as arrowDownSvg } from '@material-design-icons/svg/filled/keyboard_arrow_down.svg?raw';
+export { default as cancelSvg } from '@material-design-icons/svg/filled/cancel.svg?raw';
+export { default as categorySvg } from '@material-design-icons/svg/outlined/category.svg?raw';
+export { default as chevronRightSvg } from '@material-design-icons/svg/filled/chevron_right.svg?raw';
+export { default as dateRangeSvg } from '@material-design-icons/svg/outlined/date_range.svg?raw';
+export { default as deleteSvg } from '@material-design-icons/svg/outlined/remove_circle_outline.svg?raw';
+export { default as downloadSvg } from '@material-design-icons/svg/outlined/file_download.svg?raw';
+export { default as dragHandleSvg } from '@material-design-icons/svg/filled/drag_handle.svg?raw';
+export { default as giftSvg } from '@material-design-icons/svg/filled/card_giftcard.svg?raw';
+export { default as moneySvg } from '@material-design-icons/svg/outlined/attach_money.svg?raw';
+export { default as moreVertSvg } from '@material-design-icons/svg/filled/more_vert.svg?raw';
+export { default as receiptSvg } from '@material-design-icons/svg/outlined/receipt_long.svg?raw';
+export { default as searchOffSvg } from '@material-design-icons/svg/outlined/search_off.svg?raw';
+export { default as searchSvg } from '@material-design-icons/svg/filled/search.svg?raw';
+export { default as settingsSvg } from '@material-design-icons/svg/outlined/settings.svg?raw';
+export { default as sortSvg } from '@material-design-icons/svg/filled/sort.svg?raw';

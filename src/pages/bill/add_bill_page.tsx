@@ -15,6 +15,7 @@ import {
   type RefObject,
   type TouchEvent,
 } from 'react';
+import { currency } from '../../core/money';
 import { Nav } from '../../core/navigation';
 import { useRoute } from '../../core/route_context';
 import { SvgIcon } from '../../widgets/app_icon_view';
@@ -133,6 +134,10 @@ const TransferPage = observer(function TransferPage({
       </div>
     );
   }
+  const balanceText = (id: string) => {
+    const entry = accounts.find((candidate) => String(candidate.id) === id);
+    return entry ? `余额 ${currency(entry.balance)}` : '';
+  };
   const field = (
     label: string,
     id: string | null,
@@ -149,6 +154,7 @@ const TransferPage = observer(function TransferPage({
     >
       <span className="transfer-field__caption">{label}</span>
       <span className="transfer-field__name">{id ? editor.accountName(id) : '请选择'}</span>
+      {id ? <span className="transfer-field__balance">{balanceText(id)}</span> : null}
       <SvgIcon svg={arrowDownSvg} size={18} color="#9aa0a6" />
     </button>
   );

@@ -4,6 +4,7 @@ import { AccountSettingController } from '../pages/asset_setting/account_setting
 import { BillController } from '../pages/bill/bill_controller';
 import { EventBusController } from './event_bus';
 import { Registry } from './registry';
+import { PhoneAuthService } from './services/phone_auth_service';
 import { SupabaseService } from './services/supabase_service';
 import { supabaseClient } from './supabase_client';
 
@@ -25,6 +26,7 @@ export class AppBinding {
     Registry.put(new AccountSettingController(), { permanent: true });
     Registry.put(supabaseClient(), { permanent: true, as: SupabaseClient });
     Registry.put(new SupabaseService(), { permanent: true, service: true });
+    Registry.put(new PhoneAuthService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });
     Registry.lazyPut(BillController, () => new BillController(), { recreate: true });
   }

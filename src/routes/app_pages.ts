@@ -3,6 +3,7 @@ import type { RouteDefinition } from '../core/navigation';
 import { hasCurrentSession } from '../core/supabase_client';
 import { assetDetailBinding } from '../pages/asset_detail_page/asset_detail_binding';
 import { accountSettingBinding } from '../pages/asset_setting/account_setting_binding';
+import { authBinding } from '../pages/auth/auth_binding';
 import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_binding';
 import { asyncRoutePage } from './async_route_page';
 import { placeholderPage } from './placeholder_page';
@@ -59,8 +60,15 @@ function requireSignIn(): string | null {
  */
 export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
   routes: [
-    // binding: AuthController
-    { name: AppRoutes.login, title: '登录', page: placeholderPage('登录') },
+    {
+      name: AppRoutes.login,
+      title: '登录',
+      page: lazyPage(
+        () => import('../pages/auth/auth_page'),
+        (m) => m.AuthPage,
+      ),
+      binding: authBinding,
+    },
     {
       name: AppRoutes.layout,
       title: '帐芽',
@@ -79,7 +87,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     },
     // binding (all profile routes): ProfileController with the data gateway
     { name: AppRoutes.profile, title: '我的', page: placeholderPage('我的') },
-    { name: AppRoutes.profileEdit, title: '账号与安全', page: placeholderPage('账号与安全') },
+    {
+      name: AppRoutes.profileEdit,
+      title: '账号与安全',
+      page: lazyPage(
+        () => import('../pages/settings/account_info_management_page'),
+        (m) => m.AccountInfoManagementPage,
+      ),
+    },
     { name: AppRoutes.birthDateEdit, title: '出生日期', page: placeholderPage('出生日期') },
     { name: AppRoutes.occupationSelect, title: '职业', page: placeholderPage('职业') },
     { name: AppRoutes.cityEdit, title: '所在城市', page: placeholderPage('所在城市') },
@@ -121,7 +136,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       ),
       redirect: requireSignIn,
     },
-    { name: AppRoutes.settings, title: '设置', page: placeholderPage('设置') },
+    {
+      name: AppRoutes.settings,
+      title: '设置',
+      page: lazyPage(
+        () => import('../pages/settings/settings_page'),
+        (m) => m.SettingsPage,
+      ),
+    },
     // binding: PaymentMonitorController (kept from the root registration)
     { name: AppRoutes.paymentMonitor, title: '支付监控', page: placeholderPage('支付监控') },
     // binding: BillDetailController
@@ -152,7 +174,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     { name: AppRoutes.userProfile, title: '个人资料', page: placeholderPage('个人资料') },
     // binding: UsernameEditController
     { name: AppRoutes.usernameEdit, title: '修改用户名', page: placeholderPage('修改用户名') },
-    { name: AppRoutes.accountInfo, title: '账号与安全', page: placeholderPage('账号与安全') },
+    {
+      name: AppRoutes.accountInfo,
+      title: '账号与安全',
+      page: lazyPage(
+        () => import('../pages/settings/account_info_management_page'),
+        (m) => m.AccountInfoManagementPage,
+      ),
+    },
     // binding: ChatDetailController; the argument is the conversation to show
     {
       name: AppRoutes.chatDetail,

@@ -1,0 +1,116 @@
+import { Fragment, type ReactNode } from 'react';
+import chevronIcon from '@material-design-icons/svg/outlined/chevron_right.svg?raw';
+import { SvgIcon } from '../../widgets/app_icon_view';
+import './settings_rows.css';
+
+export interface SettingsEntry {
+  icon: string;
+  text: string;
+  subtitle?: string;
+  /** Icon and text in red (sign-out, account deletion). */
+  danger?: boolean;
+  /** Entries without a target still react to the tap, with no effect. */
+  onTap?: () => void;
+}
+
+/** One white card of entries, each a row with an icon, its texts and a chevron. */
+export function SettingsCard({ heading, entries }: { heading?: string; entries: SettingsEntry[] }) {
+  return (
+    <section className="settings-card">
+      {heading && <h3 className="settings-card__heading">{heading}</h3>}
+      {entries.map((entry, index) => (
+        <Fragment key={entry.text}>
+          {index > 0 && <div className="settings-card__divider" />}
+          <SettingsRow entry={entry} />
+        </Fragment>
+      ))}
+    </section>
+  );
+}
+
+function SettingsRow({ entry }: { entry: SettingsEntry }) {
+  return (
+    <button
+      type="button"
+      className={`settings-row${entry.danger ? ' settings-row--danger' : ''}`}
+      onClick={() => entry.onTap?.()}
+    >
+      <span className="settings-row__icon">
+        <SvgIcon svg={entry.icon} size={22} />
+      </span>
+      <span className="settings-row__texts">
+        <span className="settings-row__text">{entry.text}</span>
+        {entry.subtitle && <span className="settings-row__subtitle">{entry.subtitle}</span>}
+      </span>
+      <SvgIcon svg={chevronIcon} size={20} className="settings-row__chevron" />
+    </button>
+  );
+}
+
+/** The screen frame: a centred title with a back arrow over a scrolling grey list. */
+export function SettingsScreen({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div className="settings-screen">
+      <header className="settings-screen__bar">
+        <button type="button" className="settings-screen__back" aria-label="返回" onClick={onBack}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden>
+            <path
+              d="M15.4 4.6 8 12l7.4 7.4"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
+        </button>
+        <h1 className="settings-screen__title">{title}</h1>
+      </header>
+      <div className="settings-screen__list">{children}</div>
+    </div>
+  );
+}
+
+/** A bottom sheet's content: handle, optional icon, title, text and two buttons side by side. */
+export function ConfirmSheet({
+  icon,
+  title,
+  text,
+  cancelText = '取消',
+  confirmText,
+  onCancel,
+  onConfirm,
+}: {
+  icon?: ReactNode;
+  title: string;
+  text: string;
+  cancelText?: string;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="confirm-sheet">
+      <div className="confirm-sheet__handle" />
+      {icon && <div className="confirm-sheet__icon">{icon}</div>}
+      <div className="confirm-sheet__title">{title}</div>
+      <div className="confirm-sheet__text">{text}</div>
+      <div className="confirm-sheet__actions">
+        <button type="button" className="confirm-sheet__cancel" onClick={onCancel}>
+          {cancelText}
+        </button>
+        <button type="button" className="confirm-sheet__confirm" onClick={onConfirm}>
+          {confirmText}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -153,6 +153,25 @@ describe('start-up and the two-tab shell', () => {
     await context.close();
   });
 
+  it('lets a showing message box take the first back step, the next one closes the screen', async () => {
+    const { context, page } = await openWithSession(browser, app, session);
+    await page.locator('[data-route="/layout"]').waitFor();
+    await page.goto(`${app.url}/#/add-bill`);
+    const editor = page.locator('[data-route="/add-bill"]');
+    await editor.getByRole('button', { name: '确认' }).click();
+    const box = page.getByTestId('message-box');
+    await box.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'back-step-message-box');
+    await page.evaluate(() => history.back());
+    await box.waitFor({ state: 'detached' });
+    expect(await editor.count()).toBe(1);
+    await page.evaluate(() => history.back());
+    await editor.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).hash).toBe('#/layout');
+    await context.close();
+  });
+
   it('opens the assistant above the shell when a share started the app', async () => {
     const { context, page } = await openWithSession(browser, app, session);
     await page.locator('[data-route="/layout"]').waitFor();

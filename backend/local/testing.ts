@@ -4,11 +4,14 @@ import {
   type SupabaseClient,
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import ws from 'ws';
 import { openDatabase, wrapPglite, type Database } from './db';
-import { migrate } from './migrate';
+import { migrate, migrationFiles } from './migrate';
 import { startBackend, type RunningBackend } from './server';
 
 export type { RunningBackend } from './server';
@@ -27,11 +30,56 @@ let template: Promise<PGliteInterface> | undefined;
 let openBackends = 0;
 let idleTimer: NodeJS.Timeout | undefined;
 
+// The migrated template is also kept on disk, keyed by the migration files, so that test
+// processes load it (about 0.4 s) instead of each running initdb and the migrations (about 2 s).
+function templateFile(): string {
+  const key = createHash('sha256');
+  for (const file of migrationFiles()) key.update(`${file.name}\0${file.checksum}\0`);
+  return join(tmpdir(), `${TEMPLATE_PREFIX}${key.digest('hex').slice(0, 20)}.tar.gz`);
+}
+
+const TEMPLATE_PREFIX = 'zhangya-pglite-template-';
+
+async function buildTemplate(path: string): Promise<PGliteInterface> {
+  const lite = await PGlite.create();
+  await migrate(wrapPglite(lite));
+  try {
+    const dump = Buffer.from(await (await lite.dumpDataDir('gzip')).arrayBuffer());
+    const partial = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(partial, dump);
+    renameSync(partial, path);
+    // Dumps of earlier migration states are of no further use.
+    for (const name of readdirSync(tmpdir())) {
+      if (
+        name.startsWith(TEMPLATE_PREFIX) &&
+        join(tmpdir(), name) !== path &&
+        name.endsWith('.tar.gz')
+      ) {
+        rmSync(join(tmpdir(), name), { force: true });
+      }
+    }
+  } catch {
+    // Without the file the next process builds its own template; nothing is lost.
+  }
+  return lite;
+}
+
 function pgliteTemplate(): Promise<PGliteInterface> {
   template ??= (async () => {
-    const lite = await PGlite.create();
-    await migrate(wrapPglite(lite));
-    return lite;
+    const path = templateFile();
+    if (existsSync(path)) {
+      try {
+        const lite = await PGlite.create({ loadDataDir: new Blob([readFileSync(path)]) });
+        const { rows } = await lite.query<{ n: number }>(
+          'select count(*)::int as n from _local.applied_migrations',
+        );
+        if (rows[0]?.n === migrationFiles().length) return lite;
+        await lite.close();
+      } catch {
+        // An unreadable or partial file is rebuilt below.
+      }
+    }
+    return buildTemplate(path);
   })();
   return template;
 }

@@ -231,6 +231,7 @@ describe('orders, pages and counts', () => {
       .range(2, 3);
     expect(page.error).toBeNull();
     expect(page.count).toBe(6);
+    expect(page.status).toBe(206);
     expect(page.data?.map((r) => r.date)).toEqual(['2025-01-15', '2025-01-20']);
     const head = await client
       .from('transactions')
@@ -240,7 +241,15 @@ describe('orders, pages and counts', () => {
     const response = await fetch(`${backend.url}/rest/v1/transactions?select=id&offset=10`, {
       headers: { apikey: backend.anonKey, Prefer: 'count=exact' },
     });
-    expect(response.headers.get('content-range')).toBe('*/0');
+    expect(response.status).toBe(416);
+    expect(await response.json()).toMatchObject({ code: 'PGRST103' });
+    const whole = await client.from('transactions').select('id', { count: 'exact' });
+    expect(whole).toMatchObject({ status: 200, count: 6 });
+    const pastTheEnd = await client
+      .from('transactions')
+      .select('id', { count: 'exact' })
+      .range(6, 10);
+    expect(pastTheEnd).toMatchObject({ status: 206, count: 6, data: [] });
   });
 
   it('honours a Range header as the page', async () => {

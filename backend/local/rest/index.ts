@@ -163,15 +163,17 @@ function contentRange(offset: number, n: number, total: number | null): string {
   return n > 0 ? `${offset}-${offset + n - 1}/${all}` : `*/${all}`;
 }
 
+function notOneRow(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    `The result contains ${n} rows`,
+  );
+}
+
 function singleRow(result: ResultRow): string {
-  if (result.n !== 1 || result.body === null) {
-    throw new RestError(
-      406,
-      'PGRST116',
-      'JSON object requested, multiple (or no) rows returned',
-      `The result contains ${result.n} rows`,
-    );
-  }
+  if (result.n !== 1 || result.body === null) throw notOneRow(result.n);
   // json_agg of one row is `[<object>]`; the object is the text inside the brackets.
   return result.body.trim().slice(1, -1);
 }
@@ -217,17 +219,33 @@ function readRows(
       const { rows } = await tx.query<{ total: number }>(countSql, countParams);
       total = Number(rows[0].total);
     }
-    let result: ResultRow = { body: '[]', n: 0 };
-    if (!(head && countSql)) {
+    let result: ResultRow;
+    if (head && total !== null) {
+      // A HEAD with a count needs no rows: the page size follows from the total.
+      result = { body: null, n: Math.max(0, Math.min(pageLimit, total - offset)) };
+    } else {
       result = (await tx.query<ResultRow>(rowsSql, main.builder.params.values)).rows[0];
       result.n = Number(result.n);
     }
+    let status = 200;
+    if (total !== null) {
+      if (offset > total) {
+        throw new RestError(
+          416,
+          'PGRST103',
+          'Requested range not satisfiable',
+          `An offset of ${offset} was requested, but there are only ${total} rows.`,
+        );
+      }
+      if (result.n < total) status = 206;
+    }
     const headers = { 'content-range': contentRange(offset, result.n, total) };
     if (request.wantsObject) {
-      const one = singleRow(result);
-      return head ? jsonResponse(null, 200, headers) : objectResponse(one, 200, headers);
+      if (!head) return objectResponse(singleRow(result), 200, headers);
+      if (result.n !== 1) throw notOneRow(result.n);
+      return jsonResponse(null, 200, headers);
     }
-    return jsonResponse(head ? null : result.body, 200, headers);
+    return jsonResponse(head ? null : result.body, status, headers);
   };
 }
 

@@ -1,55 +1,25 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
 
 const SMS_CODE = '135790';
-const SESSION_KEY = 'sb-zhangya-auth-token';
 
 let app: RunningApp;
 let browser: Browser;
 let phoneNumber = 13600000000;
 
-interface SignedIn {
-  session: Session;
-  client: SupabaseClient;
-}
-
-/** A new user signed up through the backend's auth service, with a client of that user. */
-async function signUp(): Promise<SignedIn> {
-  const anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
-  const client = createClient(app.url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const phone = `+86${++phoneNumber}`;
-  const signedUp = await client.auth.signUp({ phone, password: 'secret-123' });
-  if (signedUp.error) throw signedUp.error;
-  let session = signedUp.data.session;
-  if (!session) {
-    const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
-    if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
-    session = verified.data.session;
-  }
-  await client.auth.setSession(session);
-  return { session, client };
+function signUp(): Promise<SignedInUser> {
+  return signUpUser(app, `+86${++phoneNumber}`, SMS_CODE);
 }
 
 /** The phone with the user's session stored before the app loads, opened on a route. */
 async function openAs(
-  user: SignedIn,
+  user: SignedInUser,
   route: string,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[]; restRequests: string[] }> {
   const { context, page } = await openPhone(browser);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, JSON.stringify(user.session)] as const,
-  );
+  await storeSessionBeforeLoad(context, user.session);
   const errors: string[] = [];
   const restRequests: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -156,7 +126,7 @@ describe('accounts and assets at phone size', () => {
     await top(page).getByText('最近50条').waitFor();
     await top(page).getByText('初始账单').waitFor();
     expect(await top(page).locator('.balance-card__value').innerText()).toBe('¥1000.00');
-    expect(await top(page).locator('.account-bill__amount').innerText()).toBe('+1000.00');
+    expect(await top(page).locator('.transaction-card__amount').innerText()).toBe('+¥1000.00');
     await shot(page, 'accounts-detail');
 
     // An edit changes name, type and flag only.
@@ -205,7 +175,7 @@ describe('accounts and assets at phone size', () => {
 
   it('loads the list of 50 accounts with 20,000 bills in two requests', async () => {
     const user = await signUp();
-    const userId = user.session.user.id;
+    const userId = user.id;
     const accounts = Array.from({ length: 50 }, (_, i) => ({
       user_id: userId,
       name: `账户${String(i + 1).padStart(2, '0')}`,

@@ -4,6 +4,7 @@ import { AppIcon } from '../../constants/app_icon';
 import { EventBusController } from '../../core/event_bus';
 import { Controller, Registry } from '../../core/registry';
 import { AccountBalanceService } from '../../core/services/account_balance_service';
+import { readAllPages } from '../../core/services/paged_reads';
 import { supabaseClient } from '../../core/supabase_client';
 import {
   accountTotals,
@@ -12,7 +13,7 @@ import {
   type AccountEntry,
   type AccountRow,
 } from './account_entry';
-import { fetchAllPages, signedInUserId } from './account_reads';
+import { signedInUserId } from './account_reads';
 
 export type { AccountEntry } from './account_entry';
 
@@ -119,7 +120,7 @@ export class AssetDetailController extends Controller {
   }
 
   private async readAccountRows(userId: string): Promise<AccountRow[]> {
-    const rows = await fetchAllPages((from, to) =>
+    const rows = await readAllPages((from, to) =>
       this.client
         .from('assets')
         .select('id, name, asset_type, exclude_from_budget')

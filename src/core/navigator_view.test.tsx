@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from './navigation';
 import { NavigatorView } from './navigator_view';
 import { useBackHandler, useRouteArgs } from './route_context';
-import { messageBoxModule } from './message_box_link';
 import { asyncRoutePage } from '../routes/async_route_page';
 
 function ArgsPage() {
@@ -115,10 +114,4 @@ describe('NavigatorView', () => {
       expect(screen.getByText(shown)).toBeTruthy();
     },
   );
-});
-
-describe('message boxes and the back button', () => {
-  it('finds the shared message boxes', () => {
-    expect(messageBoxModule).toBeDefined();
-  });
 });

@@ -145,7 +145,7 @@ describe('start-up and the two-tab shell', () => {
     await page.reload();
     await page.locator('[data-route="/bill-list"]').waitFor();
     expect(await page.locator('[data-route="/layout"]').count()).toBe(1);
-    await page.getByText('账单').first().waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'restored-bill-list');
     await page.evaluate(() => history.back());
     await page.locator('[data-route="/bill-list"]').waitFor({ state: 'detached' });

@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { installHistorySync, routeFromHash } from '../../core/history_sync';
 import { MediaShared } from '../../core/media_shared';
-import { messageBoxModule } from '../../core/message_box_link';
 import { Nav } from '../../core/navigation';
 import { NavigatorView } from '../../core/navigator_view';
 import { checkPermissionsOnResume } from '../../core/platform/app_lifecycle';
@@ -12,6 +11,7 @@ import type { SharedFile } from '../../core/platform/share_receiver';
 import { SystemNavigator } from '../../core/platform/system_navigator';
 import { hasCurrentSession } from '../../core/supabase_client';
 import { AppPages, AppRoutes, restorableFromAddress } from '../../routes/app_pages';
+import { MessageBox, MessageBoxHost } from '../../widgets/message_box';
 import './app.css';
 
 /** The first routes: the sign-in page signed out; the shell, plus the route in the address, signed in. */
@@ -52,10 +52,8 @@ export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: Med
     [],
   );
 
-  useEffect(() => {
-    const box = messageBoxModule?.MessageBox;
-    if (box) Nav.addBackStepTaker(() => box.closeCurrent());
-  }, []);
+  // A showing message box takes the first back step.
+  useEffect(() => Nav.addBackStepTaker(MessageBox.closeCurrent), []);
 
   useEffect(() => {
     mediaShared.initSharing(onShared);
@@ -71,12 +69,11 @@ export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: Med
     };
   }, [mediaShared]);
 
-  const Host = messageBoxModule?.MessageBoxHost;
   return (
     <ConfigProvider locale={zhCN}>
       <div className="app-root">
         {SystemNavigator.closed ? <ClosedScreen /> : <NavigatorView />}
-        {Host && <Host />}
+        <MessageBoxHost />
       </div>
     </ConfigProvider>
   );

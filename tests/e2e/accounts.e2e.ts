@@ -128,6 +128,10 @@ describe('accounts and assets at phone size', () => {
     expect(await top(page).locator('.balance-card__value').innerText()).toBe('¥1000.00');
     expect(await top(page).locator('.transaction-card__amount').innerText()).toBe('+¥1000.00');
     await shot(page, 'accounts-detail');
+    await top(page).locator('.transaction-card').click();
+    await page.locator('[data-route="/bill/detail"]').waitFor();
+    await page.goBack();
+    await top(page).getByText('最近50条').waitFor();
 
     // An edit changes name, type and flag only.
     await top(page).getByRole('button', { name: '更多' }).click();

@@ -1,4 +1,4 @@
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 /** A function that answered with a status outside 200 to 299. */
 export class EdgeFunctionFailure extends Error {
@@ -18,6 +18,20 @@ export class EdgeFunctionFailure extends Error {
     const body = typeof this.body === 'string' ? this.body : JSON.stringify(this.body);
     return `FunctionException(status: ${this.status}, details: ${body}, reasonPhrase: ${this.reasonPhrase})`;
   }
+}
+
+/**
+ * The reply inside a non-2xx failure of the client. Checked by shape: bundlers may load two
+ * copies of the client's error classes, and `instanceof` then fails.
+ */
+function httpReplyOf(error: unknown): Response | null {
+  if (!(error instanceof Error) || error.name !== 'FunctionsHttpError') return null;
+  const context: unknown = (error as Error & { context?: unknown }).context;
+  if (typeof context !== 'object' || context === null) return null;
+  const reply = context as Partial<Response>;
+  return typeof reply.status === 'number' && typeof reply.text === 'function' && reply.headers
+    ? (reply as Response)
+    : null;
 }
 
 async function decodedBody(response: Response): Promise<unknown> {
@@ -42,8 +56,8 @@ export async function callEdgeFunction(
 ): Promise<unknown> {
   const { data, error } = await client.functions.invoke<unknown>(name, { body });
   if (!error) return data;
-  if (error instanceof FunctionsHttpError && error.context instanceof Response) {
-    const response: Response = error.context;
+  const response = httpReplyOf(error);
+  if (response) {
     throw new EdgeFunctionFailure(
       name,
       response.status,

@@ -91,6 +91,27 @@ describe('insert', () => {
     expect(response).toMatchObject({ status: 201, data: null, error: null });
   });
 
+  it('inserts into a table the caller may write but not read, unless the rows are asked back', async () => {
+    await backend.ctx.db.exec(`
+      create table public.test_drop_box (
+        id uuid primary key default gen_random_uuid(),
+        user_id uuid not null default auth.uid(),
+        body text
+      );
+      alter table public.test_drop_box enable row level security;
+      create policy test_drop_box_insert on public.test_drop_box for insert to authenticated
+        with check (user_id = (select auth.uid()));
+    `);
+    const plain = await client.from('test_drop_box').insert({ body: '意见' });
+    expect(plain).toMatchObject({ status: 201, error: null });
+    const echoed = await client.from('test_drop_box').insert({ body: '再来' }).select();
+    expect(echoed.error?.code).toBe('42501');
+    const { rows } = await backend.ctx.db.query<{ body: string }>(
+      'select body from public.test_drop_box',
+    );
+    expect(rows).toEqual([{ body: '意见' }]);
+  });
+
   it('rolls a written row back when single() finds several rows', async () => {
     const { error, status } = await client
       .from('assets')

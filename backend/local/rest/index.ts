@@ -380,6 +380,10 @@ function planInsert(cat: Catalogue, name: string, request: Request): Plan {
     groups.push({ columns, rows });
   }
 
+  // Without a reply that needs the rows, the insert has no RETURNING: that would also demand
+  // that the caller may read the new rows (their select policies), which a plain insert does not.
+  const needsRows = request.prefer.returnRepresentation || request.prefer.count;
+  const returning = needsRows ? ' returning *' : '';
   const statements = groups.map((group, index) => {
     if (group.columns.length === 0) {
       if (group.rows.length !== 1) {
@@ -389,12 +393,20 @@ function planInsert(cat: Catalogue, name: string, request: Request): Plan {
           'Rows without any column can only be inserted one at a time',
         );
       }
-      return `_w${index} as (insert into ${table} default values${conflict} returning *)`;
+      return `_w${index} as (insert into ${table} default values${conflict}${returning})`;
     }
     const list = group.columns.map(ident).join(', ');
     const json = builder.params.bind(JSON.stringify(group.rows));
-    return `_w${index} as (insert into ${table} (${list}) select ${list} from json_populate_recordset(null::${table}, ${json}::json)${conflict} returning *)`;
+    return `_w${index} as (insert into ${table} (${list}) select ${list} from json_populate_recordset(null::${table}, ${json}::json)${conflict}${returning})`;
   });
+  if (!needsRows) {
+    const sql = `with ${statements.join(', ')} select 1`;
+    const values = builder.params.values;
+    return async (tx) => {
+      await tx.query(sql, values);
+      return jsonResponse(null, 201);
+    };
+  }
   const union = groups.map((_, index) => `select * from _w${index}`).join(' union all ');
   const cte = `with ${statements.join(', ')}, _w as (${union})`;
   return writeReply(builder, root, request, cte, { withBody: 201, empty: 201 });

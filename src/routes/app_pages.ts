@@ -3,6 +3,11 @@ import type { RouteDefinition } from '../core/navigation';
 import { hasCurrentSession } from '../core/supabase_client';
 import { assetDetailBinding } from '../pages/asset_detail_page/asset_detail_binding';
 import { accountSettingBinding } from '../pages/asset_setting/account_setting_binding';
+import {
+  billDetailBinding,
+  billListBinding,
+  billSearchBinding,
+} from '../pages/bill/bill_browsing_bindings';
 import { authBinding } from '../pages/auth/auth_binding';
 import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_binding';
 import { asyncRoutePage } from './async_route_page';
@@ -146,17 +151,34 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     },
     // binding: PaymentMonitorController (kept from the root registration)
     { name: AppRoutes.paymentMonitor, title: '支付监控', page: placeholderPage('支付监控') },
-    // binding: BillDetailController
     {
       name: AppRoutes.billDetail,
       title: '账单详情',
-      page: placeholderPage('账单详情'),
+      page: lazyPage(
+        () => import('../pages/bill/bill_detail_page'),
+        (m) => m.BillDetailPage,
+      ),
+      binding: billDetailBinding,
       needsArguments: true,
     },
-    // binding: BillSearchController
-    { name: AppRoutes.billSearch, title: '搜索账单', page: placeholderPage('搜索账单') },
-    // binding: BillController (kept from the root registration)
-    { name: AppRoutes.billList, title: '账单', page: placeholderPage('账单') },
+    {
+      name: AppRoutes.billSearch,
+      title: '搜索账单',
+      page: lazyPage(
+        () => import('../pages/bill/bill_search_page'),
+        (m) => m.BillSearchPage,
+      ),
+      binding: billSearchBinding,
+    },
+    {
+      name: AppRoutes.billList,
+      title: '账单',
+      page: lazyPage(
+        () => import('../pages/bill/bill_page'),
+        (m) => m.BillPage,
+      ),
+      binding: billListBinding,
+    },
     // binding: InterceptStatsController
     { name: AppRoutes.interceptStats, title: '拦截统计', page: placeholderPage('拦截统计') },
     { name: AppRoutes.investmentPlanning, title: '投资规划', page: placeholderPage('投资规划') },
@@ -169,7 +191,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     },
     // binding: PaymentAssistantController
     { name: AppRoutes.paymentAssistant, title: '支付助手', page: placeholderPage('支付助手') },
-    { name: AppRoutes.categoryManagement, title: '分类管理', page: placeholderPage('分类管理') },
+    {
+      name: AppRoutes.categoryManagement,
+      title: '分类管理',
+      page: lazyPage(
+        () => import('../pages/bill/category_management_page'),
+        (m) => m.CategoryManagementPage,
+      ),
+    },
     { name: AppRoutes.expenseAnalysis, title: '支出分析', page: placeholderPage('支出分析') },
     { name: AppRoutes.userProfile, title: '个人资料', page: placeholderPage('个人资料') },
     // binding: UsernameEditController

@@ -1,0 +1,345 @@
+import { Popover } from 'antd-mobile';
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useState, type UIEvent } from 'react';
+import { Nav } from '../../core/navigation';
+import { Registry } from '../../core/registry';
+import { useRoute } from '../../core/route_context';
+import { errorText } from '../../core/services/supabase_service';
+import { showDialog } from '../../widgets/app_dialog';
+import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
+import { LoadingWidget } from '../../widgets/loading_widget';
+import { MessageBox, showError } from '../../widgets/message_box';
+import { BillController, monthStartOf } from './bill_controller';
+import {
+  arrowBackSvg,
+  arrowDownSvg,
+  categorySvg,
+  chevronRightSvg,
+  dateRangeSvg,
+  downloadSvg,
+  giftSvg,
+  moneySvg,
+  moreVertSvg,
+  receiptSvg,
+  searchSvg,
+  settingsSvg,
+} from './bill_icons';
+import {
+  BILL_FILTERS,
+  billDetailArgs,
+  billIcon,
+  billListAmountText,
+  billTimeText,
+  filterEmptyText,
+  matchesBillFilter,
+  monthHeaderFigures,
+  refundedText,
+  type BillMap,
+} from './bill_row_view';
+import { BillSearchPage } from './bill_search_page';
+import { MonthPickerBottomSheet } from './month_picker_sheet';
+import './bill_page.css';
+
+const PRIMARY_COLOR = '#3B82F6';
+
+const isCurrentMonth = (month: Date, now = new Date()) =>
+  month.getFullYear() === now.getFullYear() && month.getMonth() === now.getMonth();
+
+function selectionClick(): void {
+  try {
+    navigator.vibrate?.(8);
+  } catch {
+    // Haptics are a nicety; a browser without them stays silent.
+  }
+}
+
+function comingSoon(title: string): void {
+  MessageBox.show({ title, message: '功能开发中，敬请期待' });
+}
+
+function openBill(row: BillMap): void {
+  try {
+    void Nav.toNamed('/bill/detail', billDetailArgs(row));
+  } catch (error) {
+    showError(`无法打开账单详情: ${errorText(error)}`);
+  }
+}
+
+function showFilterSheet(): void {
+  const entries = [
+    { icon: dateRangeSvg, label: '按时间筛选' },
+    { icon: categorySvg, label: '按分类筛选' },
+    { icon: moneySvg, label: '按金额筛选' },
+  ];
+  void Nav.bottomSheet<void>((close) => (
+    <div className="filter-sheet">
+      <div className="filter-sheet__title">筛选选项</div>
+      {entries.map((entry) => (
+        <button
+          key={entry.label}
+          type="button"
+          className="filter-sheet__entry"
+          onClick={() => close()}
+        >
+          <SvgIcon svg={entry.icon} size={22} color="#3B82F6" />
+          <span>{entry.label}</span>
+        </button>
+      ))}
+    </div>
+  ));
+}
+
+function showCardPromotion(): void {
+  void showDialog({
+    title: '限定卡片',
+    content: '您受限卡片待领取，是否前往查看？',
+    actions: [
+      { text: '稍后', value: 'later' },
+      { text: '查看', value: 'view', tone: 'primary' },
+    ],
+  });
+}
+
+const TransactionItem = observer(function TransactionItem({
+  row,
+  bills,
+}: {
+  row: BillMap;
+  bills: BillController;
+}) {
+  const category = row.category == null ? '其他' : String(row.category);
+  const note = row.note == null ? '' : String(row.note);
+  const subtitle = row.subtitle == null ? '' : String(row.subtitle);
+  const icon = billIcon(row, bills, { refundUndo: true });
+  const refunded = refundedText(row);
+  const secondLine = note !== '' ? note : subtitle;
+  return (
+    <button type="button" className="bill-row" onClick={() => openBill(row)}>
+      <span className="bill-row__icon" style={{ background: icon.color }}>
+        <AppIconView name={icon.icon} size={18} color="#ffffff" />
+      </span>
+      <span className="bill-row__body">
+        <span className="bill-row__line">
+          <span className="bill-row__category">{category}</span>
+          <span className="bill-row__amount">{billListAmountText(row)}</span>
+        </span>
+        {(secondLine !== '' || refunded) && (
+          <span className="bill-row__note">
+            {secondLine}
+            {refunded && <span className="bill-row__refunded">{refunded}</span>}
+          </span>
+        )}
+        <span className="bill-row__line bill-row__line--meta">
+          <span className="bill-row__time">{billTimeText(row.date)}</span>
+          {row.method === '自动记录' && <span className="bill-row__auto">自动记录</span>}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+const MonthCard = observer(function MonthCard({
+  month,
+  bills,
+  filterIndex,
+  onPickMonth,
+}: {
+  month: Date;
+  bills: BillController;
+  filterIndex: number;
+  onPickMonth: () => void;
+}) {
+  const current = isCurrentMonth(month);
+  const figures = monthHeaderFigures(bills.getMonthlyStats(month));
+  const rows = bills.getTransactionsByMonth(month);
+  const shown = rows.filter((row) => matchesBillFilter(row, filterIndex));
+  const analysis = (
+    <button
+      type="button"
+      className="month-card__analysis"
+      onClick={() => void Nav.toNamed('/expense-analysis', { selectedMonth: month })}
+    >
+      收支分析
+    </button>
+  );
+  return (
+    <section
+      className={`month-card${current ? ' month-card--current' : ''}`}
+      data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
+    >
+      <header className="month-card__header">
+        <div className="month-card__title-row">
+          <button type="button" className="month-card__title" onClick={onPickMonth}>
+            <span className="month-card__month">{month.getMonth() + 1}</span>
+            <span className="month-card__unit">月</span>
+            <SvgIcon svg={arrowDownSvg} size={18} color="#666666" />
+          </button>
+          {current && (
+            <button type="button" className="month-card__gift" onClick={showCardPromotion}>
+              <SvgIcon svg={giftSvg} size={14} />
+              <span>你有卡片待领取</span>
+              <SvgIcon svg={chevronRightSvg} size={14} />
+            </button>
+          )}
+        </div>
+        <div className="month-card__totals">
+          <div className="month-card__total">
+            <span className="month-card__total-label">支出</span>
+            <span className="month-card__total-value" data-testid="month-expense">
+              {figures.expense}
+            </span>
+          </div>
+          <div className="month-card__total">
+            <span className="month-card__total-label">收入</span>
+            <span className="month-card__total-value" data-testid="month-income">
+              {figures.income}
+            </span>
+          </div>
+          {!current && analysis}
+        </div>
+        {current && (
+          <div className="month-card__budget-row">
+            <button
+              type="button"
+              className="month-card__budget"
+              onClick={() => void Nav.toNamed('/budget-progress')}
+            >
+              设置支出预算
+              <SvgIcon svg={chevronRightSvg} size={16} />
+            </button>
+            {analysis}
+          </div>
+        )}
+      </header>
+      {rows.length === 0 || shown.length === 0 ? (
+        <div className="month-card__empty">
+          <SvgIcon svg={receiptSvg} size={48} color="#c7ccd4" />
+          <span>{rows.length === 0 ? '暂无交易记录' : filterEmptyText(filterIndex)}</span>
+        </div>
+      ) : (
+        <div className="month-card__rows">
+          {shown.map((row) => (
+            <TransactionItem key={row.id} row={row} bills={bills} />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+});
+
+/** The bills month by month, newest first, with type chips, a month picker and search. */
+export const BillPage = observer(function BillPage() {
+  const route = useRoute();
+  const [bills] = useState(() => Registry.find(BillController));
+  const [selectedFilterIndex, setSelectedFilterIndex] = useState(0);
+
+  const showMonthPicker = () => {
+    const active = bills.activeMonth;
+    MonthPickerBottomSheet.showMonthYearPicker({
+      initialYear: active.getFullYear(),
+      initialMonth: active.getMonth() + 1,
+      limitToNow: true,
+      accentColor: PRIMARY_COLOR,
+      title: '选择月份',
+      onConfirm: (year, month) => {
+        const picked = monthStartOf(new Date(year, month - 1, 1));
+        runInAction(() => (bills.activeMonth = picked));
+        void bills.fetchTransactionsByMonth(picked);
+      },
+    });
+  };
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const list = event.currentTarget;
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+    if (atEnd && !bills.isLoadingMonths) void bills.loadMoreHistoryMonths();
+  };
+
+  return (
+    <div className="bill-page">
+      <div className="bill-page__bar">
+        <div className="bill-page__bar-row">
+          <button
+            type="button"
+            className="bill-page__icon-button"
+            aria-label="返回"
+            onClick={() => (route ? Nav.close(route.key) : Nav.back())}
+          >
+            <SvgIcon svg={arrowBackSvg} size={20} />
+          </button>
+          <button
+            type="button"
+            className="bill-page__search"
+            onClick={() => void Nav.to(BillSearchPage)}
+          >
+            <SvgIcon svg={searchSvg} size={18} color="#999999" />
+            <span>搜索交易记录</span>
+          </button>
+          <Popover.Menu
+            trigger="click"
+            placement="bottom-end"
+            actions={[
+              { key: 'export', text: '导出账单', icon: <SvgIcon svg={downloadSvg} size={18} /> },
+              { key: 'settings', text: '设置', icon: <SvgIcon svg={settingsSvg} size={18} /> },
+            ]}
+            onAction={(action) => comingSoon(action.key === 'export' ? '导出账单' : '设置')}
+          >
+            <button type="button" className="bill-page__icon-button" aria-label="更多">
+              <SvgIcon svg={moreVertSvg} size={22} />
+            </button>
+          </Popover.Menu>
+        </div>
+        <div className="bill-page__bar-row">
+          <div className="bill-page__chips-wrap">
+            <div className="bill-page__chips" role="tablist">
+              {BILL_FILTERS.map((label, index) => (
+                <button
+                  key={label}
+                  type="button"
+                  role="tab"
+                  aria-selected={index === selectedFilterIndex}
+                  className={`bill-chip${index === selectedFilterIndex ? ' bill-chip--selected' : ''}`}
+                  onClick={() => {
+                    setSelectedFilterIndex(index);
+                    selectionClick();
+                  }}
+                >
+                  {label}
+                </button>
+              ))}
+              <span className="bill-page__chips-gap" />
+            </div>
+            <span className="bill-page__chips-fade" />
+          </div>
+          <button type="button" className="bill-page__filter" onClick={showFilterSheet}>
+            筛选
+            <SvgIcon svg={arrowDownSvg} size={16} />
+          </button>
+        </div>
+      </div>
+      {bills.loadedMonths.length === 0 ? (
+        <div className="bill-page__loading">
+          <LoadingWidget />
+        </div>
+      ) : (
+        <div className="bill-page__months" onScroll={onScroll} data-testid="bill-months">
+          {bills.loadedMonths.map((month) => (
+            <MonthCard
+              key={month.getTime()}
+              month={month}
+              bills={bills}
+              filterIndex={selectedFilterIndex}
+              onPickMonth={showMonthPicker}
+            />
+          ))}
+          {bills.isLoadingMonths && (
+            <div className="bill-page__more">
+              <LoadingWidget />
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+});

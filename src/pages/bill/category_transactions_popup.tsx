@@ -1,0 +1,144 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { parseStoredDate } from '../../core/date_text';
+import { twoDecimals } from '../../core/money';
+import { Nav } from '../../core/navigation';
+import { Registry } from '../../core/registry';
+import { errorText } from '../../core/services/supabase_service';
+import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
+import { showError } from '../../widgets/message_box';
+import { BillController } from './bill_controller';
+import { receiptSvg, sortSvg } from './bill_icons';
+import {
+  billDetailArgs,
+  billIcon,
+  billTimeText,
+  numberOf,
+  type BillMap,
+  type CategoryLists,
+} from './bill_row_view';
+import './category_transactions_popup.css';
+
+/** Up to this many rows the card lists them all; more scroll inside a 400-high list. */
+const ROWS_WITHOUT_SCROLL = 5;
+
+// Without a bill controller (nothing opened a bill screen yet) icons come from the names.
+const NO_LISTS: CategoryLists = { expenseCategoryList: [], incomeCategoryList: [] };
+
+export interface CategoryTransactionsPopupProps {
+  categoryName: string;
+  transactionList: readonly BillMap[];
+  totalAmount: number;
+  transactionCount: number;
+  title?: string;
+  subtitle?: string;
+}
+
+/** A row without a readable date counts as the present moment. */
+const timeOf = (row: BillMap, now: number) =>
+  parseStoredDate(typeof row.date === 'string' ? row.date : '')?.getTime() ?? now;
+
+/** A new list of the rows: newest first, or largest amount first. */
+export function sortedTransactions(rows: readonly BillMap[], byAmount: boolean): BillMap[] {
+  const now = Date.now();
+  return [...rows].sort((a, b) =>
+    byAmount ? numberOf(b.amount) - numberOf(a.amount) : timeOf(b, now) - timeOf(a, now),
+  );
+}
+
+function openBill(row: BillMap): void {
+  try {
+    void Nav.toNamed('/bill/detail', billDetailArgs(row));
+  } catch (error) {
+    showError(`无法打开账单详情: ${errorText(error)}`);
+  }
+}
+
+const PopupRow = observer(function PopupRow({ row }: { row: BillMap }) {
+  const category = row.category == null ? '其他' : String(row.category);
+  const type = row.type == null ? 'expense' : String(row.type);
+  const note = row.note == null ? '' : String(row.note);
+  const amount = numberOf(row.amount);
+  const income = type === 'income';
+  const icon = billIcon({ ...row, category, type }, Registry.maybeFind(BillController) ?? NO_LISTS);
+  return (
+    <button type="button" className="popup-row" onClick={() => openBill(row)}>
+      <span className="popup-row__icon" style={{ background: icon.color }}>
+        <AppIconView name={icon.icon} size={18} color="#ffffff" />
+      </span>
+      <span className="popup-row__body">
+        <span className="popup-row__line">
+          <span className="popup-row__title">{note !== '' ? note : category}</span>
+          <span className={`popup-row__amount${income ? ' popup-row__amount--income' : ''}`}>
+            {income ? `+${twoDecimals(amount)}` : `-${twoDecimals(Math.abs(amount))}`}
+          </span>
+        </span>
+        <span className="popup-row__account">
+          {row.account == null ? '默认账户' : String(row.account)}
+        </span>
+        <span className="popup-row__meta">
+          <span>{billTimeText(row.date)}</span>
+          {row.method === '自动记录' && <span className="popup-row__tag">自动记录</span>}
+          {row.is_budgeted === true && (
+            <span className="popup-row__tag popup-row__tag--budget">预算</span>
+          )}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+/** The bills of one category or one day in a sheet, sorted by time or by amount. */
+export function CategoryTransactionsPopup({
+  categoryName,
+  transactionList,
+  totalAmount,
+  transactionCount,
+  title,
+  subtitle,
+}: CategoryTransactionsPopupProps) {
+  const [sortByAmount, setSortByAmount] = useState(false);
+  const rows = sortedTransactions(transactionList, sortByAmount);
+  const items = rows.map((row, index) => (
+    <PopupRow key={row.id == null ? `row-${index}` : String(row.id)} row={row} />
+  ));
+  const footer = <div className="category-popup__end">列表到底了</div>;
+  return (
+    <div className="category-popup">
+      <div className="category-popup__title">
+        {title ?? `${categoryName} ${transactionCount}笔`}
+      </div>
+      <div className="category-popup__subline">
+        <span className="category-popup__subtitle">
+          {subtitle ?? `${categoryName} 支出金额：${twoDecimals(totalAmount)}元`}
+        </span>
+        <button
+          type="button"
+          className="category-popup__sort"
+          onClick={() => setSortByAmount(!sortByAmount)}
+        >
+          <SvgIcon svg={sortSvg} size={14} />
+          {sortByAmount ? '按时间排序' : '按金额排序'}
+        </button>
+      </div>
+      <div className="category-popup__card">
+        {rows.length === 0 ? (
+          <div className="category-popup__empty">
+            <SvgIcon svg={receiptSvg} size={44} color="#c7ccd4" />
+            <span>暂无交易记录</span>
+          </div>
+        ) : rows.length <= ROWS_WITHOUT_SCROLL ? (
+          <div className="category-popup__rows">
+            {items}
+            {footer}
+          </div>
+        ) : (
+          <div className="category-popup__scroll" data-testid="category-popup-scroll">
+            {items}
+            {footer}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

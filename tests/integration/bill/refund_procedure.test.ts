@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { asRole } from '../../../backend/local/db';
 import {
   createTestUser,
   startTestBackend,
@@ -149,6 +150,26 @@ describe('refund_transaction', () => {
     const rows = await rowsOf(alice.client);
     expect(rows.find((row) => row.id === id)?.refunded_amount).toBe(60);
     expect(await refundRows()).toBe(before + 1);
+  });
+
+  it('makes a second refund wait for the first one holding the row, then refuses it', async () => {
+    const id = await expense(alice.client, alice.id, 100);
+    const claims = { role: 'authenticated' as const, sub: alice.id };
+    const finished: string[] = [];
+    const refundIn = (label: string, holdMs: number) =>
+      asRole(backend.ctx.db, claims, async (tx) => {
+        await tx.query("select public.refund_transaction($1, 60, '2026-03-06')", [id]);
+        await new Promise((resolve) => setTimeout(resolve, holdMs));
+        finished.push(label);
+      });
+    const first = refundIn('first', 300);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = refundIn('second', 0);
+    await first;
+    await expect(second).rejects.toThrow('退款金额不能超过当前剩余金额');
+    expect(finished).toEqual(['first']);
+    const rows = await rowsOf(alice.client);
+    expect(rows.find((row) => row.id === id)?.refunded_amount).toBe(60);
   });
 
   it("refuses another user's bill as missing and leaves it untouched", async () => {

@@ -27,6 +27,12 @@ export function currentSession(): Session | null {
   return session;
 }
 
+/** The id of the user of the client's current session, or null with nobody signed in. */
+export async function signedInUserId(instance: SupabaseClient): Promise<string | null> {
+  const { data } = await instance.auth.getSession();
+  return data.session?.user.id ?? null;
+}
+
 /**
  * Called once by `SupabaseConfig.initialize()`. `sessionPersisted` tells whether the store still
  * holds a session: a start without network reports no session, yet the user is still signed in.

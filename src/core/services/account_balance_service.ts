@@ -1,8 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { roundToCents } from '../money';
-
-/** The backend answers at most this many rows per request. */
-const PAGE_SIZE = 1000;
+import { signedInUserId } from '../supabase_client';
+import { readAllPages } from './paged_reads';
 
 interface BalanceRow {
   assetId: string;
@@ -28,18 +27,13 @@ function parseBalanceRow(row: unknown): BalanceRow {
 export class AccountBalanceService {
   constructor(private readonly client: SupabaseClient) {}
 
-  private async signedInUserId(): Promise<string | null> {
-    const { data } = await this.client.auth.getSession();
-    return data.session?.user.id ?? null;
-  }
-
   /**
    * The balance of one account; 0 with nobody signed in, for an account without bills and after
    * a failure (logged), so a list of accounts always has a figure to show.
    */
   async calculateDisplayBalance(accountId: string): Promise<number> {
     try {
-      const userId = await this.signedInUserId();
+      const userId = await signedInUserId(this.client);
       if (!userId) return 0;
       const { data, error } = await this.client
         .from('account_balances')
@@ -63,22 +57,19 @@ export class AccountBalanceService {
    */
   async loadBalances(): Promise<Map<string, number>> {
     const balances = new Map<string, number>();
-    const userId = await this.signedInUserId();
+    const userId = await signedInUserId(this.client);
     if (!userId) return balances;
     // The row count tells when the last page is in, whatever row limit the server applies.
-    for (let from = 0; ;) {
-      const { data, error, count } = await this.client
+    const rows = await readAllPages((from, to) =>
+      this.client
         .from('account_balances')
         .select('asset_id, balance', { count: 'exact' })
         .eq('user_id', userId)
         .order('asset_id', { ascending: true })
-        .range(from, from + PAGE_SIZE - 1);
-      if (error) throw error;
-      const rows = (data ?? []).map(parseBalanceRow);
-      for (const row of rows) balances.set(row.assetId, row.balance);
-      from += rows.length;
-      if (rows.length === 0 || count === null || from >= count) return balances;
-    }
+        .range(from, to),
+    );
+    for (const row of rows.map(parseBalanceRow)) balances.set(row.assetId, row.balance);
+    return balances;
   }
 }
 

@@ -7,8 +7,7 @@ import { Registry } from '../../core/registry';
 import { AccountBalanceService } from '../../core/services/account_balance_service';
 import { CacheService } from '../../core/services/cache_service';
 import { transactionsCacheKey } from '../../core/services/supabase_service';
-import { supabaseClient } from '../../core/supabase_client';
-import { signedInUserId } from './account_reads';
+import { signedInUserId, supabaseClient } from '../../core/supabase_client';
 import { AssetDetailController } from './asset_detail_controller';
 
 /** How many of the account's latest bills the page lists. */

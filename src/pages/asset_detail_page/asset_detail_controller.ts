@@ -5,7 +5,7 @@ import { EventBusController } from '../../core/event_bus';
 import { Controller, Registry } from '../../core/registry';
 import { AccountBalanceService } from '../../core/services/account_balance_service';
 import { readAllPages } from '../../core/services/paged_reads';
-import { supabaseClient } from '../../core/supabase_client';
+import { signedInUserId, supabaseClient } from '../../core/supabase_client';
 import {
   accountTotals,
   groupAccounts,
@@ -13,7 +13,6 @@ import {
   type AccountEntry,
   type AccountRow,
 } from './account_entry';
-import { signedInUserId } from './account_reads';
 
 export type { AccountEntry } from './account_entry';
 

@@ -4,9 +4,8 @@ import { CacheService } from '../../core/services/cache_service';
 import { localIsoTimestamp, dayText } from '../../core/date_text';
 import { EventBusController } from '../../core/event_bus';
 import { Controller, Registry } from '../../core/registry';
-import { supabaseClient } from '../../core/supabase_client';
+import { signedInUserId, supabaseClient } from '../../core/supabase_client';
 import { AssetDetailController } from '../asset_detail_page/asset_detail_controller';
-import { signedInUserId } from '../asset_detail_page/account_reads';
 import { ASSET_TYPE_VALUES, needsBank, nameForBank, parseAmount } from './account_form_rules';
 
 /** The state of the add and edit account screens and their two writes. */

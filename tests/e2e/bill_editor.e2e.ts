@@ -1,9 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   launchBrowser,
   openPhone,
@@ -12,38 +8,17 @@ import {
   startApp,
   type RunningApp,
 } from './harness';
+import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
 
 const SMS_CODE = '246810';
-const SESSION_KEY = 'sb-zhangya-auth-token';
 
 let app: RunningApp;
 let browser: Browser;
 let phoneNumber = 13500000000;
 
-interface User {
-  id: string;
-  session: Session;
-  client: SupabaseClient;
-}
-
 /** A user registered through the backend's auth service, with a client holding the session. */
-async function newUser(): Promise<User> {
-  const anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
-  const client = createClient(app.url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const phone = `+86${++phoneNumber}`;
-  const signedUp = await client.auth.signUp({ phone, password: 'secret-123' });
-  if (signedUp.error) throw signedUp.error;
-  let session = signedUp.data.session;
-  if (!session) {
-    const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
-    if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
-    session = verified.data.session;
-  }
-  await client.auth.setSession(session);
-  return { id: session.user.id, session, client };
+function newUser(): Promise<SignedInUser> {
+  return signUpUser(app, `+86${++phoneNumber}`, SMS_CODE);
 }
 
 interface Phone {
@@ -58,14 +33,9 @@ interface Phone {
  * The app on a phone in `timezoneId`, signed in before it loads, with its clock fixed at `now`
  * (so that the editor's day and time of saving are known), opened on the home screen.
  */
-async function openPhoneAs(user: User, timezoneId: string, now: Date): Promise<Phone> {
+async function openPhoneAs(user: SignedInUser, timezoneId: string, now: Date): Promise<Phone> {
   const { context, page } = await openPhone(browser, { timezoneId });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    [SESSION_KEY, JSON.stringify(user.session)] as const,
-  );
+  await storeSessionBeforeLoad(context, user.session);
   await page.clock.setFixedTime(now);
   const errors: string[] = [];
   const billWrites: string[] = [];
@@ -110,7 +80,7 @@ async function typeAmount(editor: Locator, keys: string): Promise<void> {
   for (const key of keys) await editor.getByRole('button', { name: key, exact: true }).click();
 }
 
-async function rows(user: User): Promise<Record<string, unknown>[]> {
+async function rows(user: SignedInUser): Promise<Record<string, unknown>[]> {
   const { data, error } = await user.client
     .from('transactions')
     .select('*')
@@ -120,7 +90,7 @@ async function rows(user: User): Promise<Record<string, unknown>[]> {
   return data ?? [];
 }
 
-async function defaultAccounts(user: User): Promise<number> {
+async function defaultAccounts(user: SignedInUser): Promise<number> {
   const { data } = await user.client
     .from('assets')
     .select('id')
@@ -129,7 +99,7 @@ async function defaultAccounts(user: User): Promise<number> {
   return (data ?? []).length;
 }
 
-async function account(user: User, name: string, excluded = false): Promise<string> {
+async function account(user: SignedInUser, name: string, excluded = false): Promise<string> {
   const { data, error } = await user.client
     .from('assets')
     .insert({
@@ -145,7 +115,7 @@ async function account(user: User, name: string, excluded = false): Promise<stri
   return String(data.id);
 }
 
-async function balance(user: User, accountId: string): Promise<number> {
+async function balance(user: SignedInUser, accountId: string): Promise<number> {
   const { data } = await user.client
     .from('account_balances')
     .select('balance')

@@ -8,21 +8,16 @@ import { useRoute } from '../../core/route_context';
 import { errorText } from '../../core/services/supabase_service';
 import { showConfirmDialog } from '../../widgets/app_dialog';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
-import { MessageBox } from '../../widgets/message_box';
 import { BillController } from './bill_controller';
 import { addSvg, deleteSvg, dragHandleSvg } from './bill_icons';
 import { SETTINGS_CATEGORY_NAME, type CategoryEntry } from './category_lists';
 import { reorderedNames } from './category_presets';
-import { CreateCategoryPage } from './create_category_page';
+import { CreateCategoryPage, briefError } from './create_category_page';
 import './category_management_page.css';
 
 const ROW_HEIGHT = 56;
 const LONG_PRESS_MS = 350;
 const MOVE_TOLERANCE = 8;
-
-function briefError(message: string): void {
-  MessageBox.show({ title: '错误', message, tone: 'error', position: 'bottom', durationMs: 2000 });
-}
 
 interface Drag {
   index: number;

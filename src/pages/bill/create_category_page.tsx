@@ -14,7 +14,8 @@ import './category_management_page.css';
 
 type CategoryType = 'expense' | 'income';
 
-function briefError(message: string): void {
+/** The two-second red box of the category pages. */
+export function briefError(message: string): void {
   MessageBox.show({ title: '错误', message, tone: 'error', position: 'bottom', durationMs: 2000 });
 }
 

@@ -2,9 +2,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { createTestUser, startTestBackend, type TestBackend } from '../../backend/local/testing';
 import { EventBusController, type EventData } from '../../src/core/event_bus';
-import { CacheService, type CacheBox } from '../../src/core/services/cache_service';
+import { CacheService } from '../../src/core/services/cache_service';
 import type { NewTransaction } from '../../src/core/models/transaction_row';
 import { SupabaseService } from '../../src/core/services/supabase_service';
+import { memoryBox } from './support/memory_stores';
+import { clientWithSession } from './support/session_client';
 
 /** Requests the client sent to the table and procedure API. */
 export class RequestLog {
@@ -36,52 +38,12 @@ export class RequestLog {
   };
 }
 
-export function memoryBox(): CacheBox {
-  const entries = new Map<string, unknown>();
-  return {
-    get: async (key) => structuredClone(entries.get(key)),
-    set: async (key, value) => {
-      entries.set(key, structuredClone(value));
-    },
-    delete: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
-
 /** A clock the test moves by hand. */
 export class Clock {
   constructor(public now = Date.now()) {}
   advance(ms: number): void {
     this.now += ms;
   }
-}
-
-// supabase-js only reports a signed-in user when it holds a session, so the session is put where
-// the client keeps it, as a sign-in would leave it.
-function storageWithSession(userId: string, phone: string, accessToken: string) {
-  const session = {
-    access_token: accessToken,
-    refresh_token: 'not-used-in-tests',
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: {
-      id: userId,
-      aud: 'authenticated',
-      role: 'authenticated',
-      phone,
-      app_metadata: {},
-      user_metadata: {},
-      created_at: new Date().toISOString(),
-    },
-  };
-  const items = new Map<string, string>([['gateway-test-auth', JSON.stringify(session)]]);
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
 }
 
 export interface GatewayUser {
@@ -109,17 +71,7 @@ function gatewayFor(
 export async function signedInUser(backend: TestBackend, phone: string): Promise<GatewayUser> {
   const user = await createTestUser(backend, phone);
   const requests = new RequestLog();
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storageKey: 'gateway-test-auth',
-      storage: storageWithSession(user.id, phone, user.accessToken),
-    },
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    global: { fetch: requests.fetch },
-  });
+  const client = clientWithSession(backend, { ...user, phone }, requests.fetch);
   return { id: user.id, client, ...gatewayFor(client, requests) };
 }
 

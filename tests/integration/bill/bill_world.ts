@@ -4,34 +4,16 @@ import type { RunningBackend } from '../../../backend/local/testing';
 import { EventBusController, type EventData } from '../../../src/core/event_bus';
 import { Nav } from '../../../src/core/navigation';
 import { Registry } from '../../../src/core/registry';
-import { CacheService, type CacheBox } from '../../../src/core/services/cache_service';
+import { CacheService } from '../../../src/core/services/cache_service';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { setPreferencesStorageForTests, type KeyValueStorage } from '../../../src/core/sp_util';
+import { setPreferencesStorageForTests } from '../../../src/core/sp_util';
 import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
 import { MessageBox } from '../../../src/widgets/message_box';
 import { signedInUser } from '../accounts/session_client';
+import { memoryBox, memoryStorage } from '../support/memory_stores';
 
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage {
-  const values = new Map(Object.entries(initial));
-  return {
-    get length() {
-      return values.size;
-    },
-    key: (index) => [...values.keys()][index] ?? null,
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
-  };
-}
-
-function memoryBox(): CacheBox {
-  const values = new Map<string, unknown>();
-  return {
-    get: async (key) => values.get(key),
-    set: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
-}
+// Other suites take the preference store from here.
+export { memoryStorage };
 
 const EmptyPage = () => null;
 

@@ -30,6 +30,26 @@ export function checkRefundInput(
   return { ok: true, amount: roundToCents(amount) };
 }
 
+/**
+ * What the detail page shows of a bill's kind: its title, its signed amount and whether it can
+ * be refunded (only an expense with something to give back; refunds, income and transfers not).
+ */
+export function billDetailView(bill: BillMap): {
+  title: string;
+  amountText: string;
+  canRefund: boolean;
+} {
+  const type = bill.type === null || bill.type === undefined ? 'expense' : String(bill.type);
+  const amount = numberOf(bill.amount);
+  const title = type === 'refund' ? '退款详情' : type === 'expense' ? '支出详情' : '收入详情';
+  const sign = type === 'refund' || type === 'income' ? '+' : '-';
+  return {
+    title,
+    amountText: `${sign}${twoDecimals(Math.abs(amount))}`,
+    canRefund: type === 'expense' && amount > 0,
+  };
+}
+
 /** The bill as an event's data changes it: a `data` map, or changed columns beside `id`. */
 function changesOf(data: EventData): Row {
   const nested = data.data;

@@ -11,7 +11,12 @@ import { AppIconView } from '../../widgets/app_icon_view';
 import { showConfirmDialog, DialogFrame } from '../../widgets/app_dialog';
 import { showError } from '../../widgets/message_box';
 import { BillController } from './bill_controller';
-import { BillDetailController, checkRefundInput, remainingAmount } from './bill_detail_controller';
+import {
+  BillDetailController,
+  billDetailView,
+  checkRefundInput,
+  remainingAmount,
+} from './bill_detail_controller';
 import { billIcon, numberOf, refundedText, type BillMap } from './bill_row_view';
 import './bill_detail_page.css';
 
@@ -26,12 +31,6 @@ export function formatDateTime(text: string): string {
 
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : String(value);
-
-function titleOf(type: string): string {
-  if (type === 'refund') return '退款详情';
-  if (type === 'expense') return '支出详情';
-  return '收入详情';
-}
 
 function RefundDialog({ bill, close }: { bill: BillMap; close: (amount?: number) => void }) {
   const [input, setInput] = useState('');
@@ -115,8 +114,7 @@ export const BillDetailPage = observer(function BillDetailPage() {
 
   const bill = detail.bill;
   const type = textOr(bill.type, 'expense');
-  const amount = numberOf(bill.amount);
-  const sign = type === 'refund' || type === 'income' ? '+' : '-';
+  const view = billDetailView(bill);
   const refunded = refundedText(bill);
   const original = numberOf(bill.original_amount);
   const date = textOr(bill.date ?? bill.created_at, localIsoTimestamp());
@@ -124,7 +122,6 @@ export const BillDetailPage = observer(function BillDetailPage() {
   const note = textOr(bill.note, '');
   const category = textOr(bill.category, '其他');
   const icon = billIcon({ ...bill, category, type }, lists, { refundUndo: true });
-  const canRefund = type === 'expense' && amount > 0;
 
   const closePage = () => {
     if (route) Nav.close(route.key);
@@ -163,7 +160,7 @@ export const BillDetailPage = observer(function BillDetailPage() {
   return (
     <div className="bill-detail">
       <NavBar className="bill-detail__bar" onBack={closePage}>
-        {titleOf(type)}
+        {view.title}
       </NavBar>
       {detail.isLoading ? (
         <div className="bill-detail__loading">
@@ -178,10 +175,10 @@ export const BillDetailPage = observer(function BillDetailPage() {
               </span>
               <div className="bill-detail__category">{category}</div>
               <div
-                className={`bill-detail__amount bill-detail__amount--${sign === '+' ? 'in' : 'out'}`}
+                className={`bill-detail__amount bill-detail__amount--${view.amountText.startsWith('+') ? 'in' : 'out'}`}
                 data-testid="bill-detail-amount"
               >
-                {`${sign}${twoDecimals(Math.abs(amount))}`}
+                {view.amountText}
               </div>
               {refunded && <div className="bill-detail__refunded">{refunded}</div>}
               {bill.is_refunded === true && original > 0 && (
@@ -208,7 +205,7 @@ export const BillDetailPage = observer(function BillDetailPage() {
             >
               删除
             </button>
-            {canRefund && (
+            {view.canRefund && (
               <button
                 type="button"
                 className="bill-detail__button bill-detail__button--refund"

@@ -1,39 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createClient, type Session } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import { SESSION_KEY, signUpUser, storeSessionBeforeLoad } from './signed_in_user';
 
 const SMS_CODE = '246810';
-const SESSION_KEY = 'sb-zhangya-auth-token';
-
-/** Signs a new phone user up through the backend's auth service and returns the session. */
-async function signedUpSession(app: RunningApp, phone: string): Promise<Session> {
-  const anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
-  const client = createClient(app.url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const signUp = await client.auth.signUp({ phone, password: 'secret-123' });
-  if (signUp.error) throw signUp.error;
-  if (signUp.data.session) return signUp.data.session;
-  const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
-  if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
-  return verified.data.session;
-}
 
 async function openWithSession(browser: Browser, app: RunningApp, session: Session | null) {
   const phone = await openPhone(browser);
-  if (session) {
-    await phone.context.addInitScript(
-      ([key, value]) => {
-        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-      },
-      [SESSION_KEY, JSON.stringify(session)] as const,
-    );
-  }
+  if (session) await storeSessionBeforeLoad(phone.context, session);
   const errors: string[] = [];
   phone.page.on('pageerror', (error) => errors.push(error.message));
   await phone.page.goto(app.url);
@@ -59,7 +34,7 @@ describe('start-up and the two-tab shell', () => {
   beforeAll(async () => {
     app = await startApp({ SMS_TEST_CODE: SMS_CODE });
     browser = await launchBrowser();
-    session = await signedUpSession(app, '+8613800138000');
+    ({ session } = await signUpUser(app, '+8613800138000', SMS_CODE));
   });
 
   afterAll(async () => {

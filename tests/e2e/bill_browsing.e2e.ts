@@ -225,6 +225,7 @@ describe('browsing bills at phone size', () => {
     await dialog.getByText('当前剩余金额：¥100.00').waitFor();
     await dialog.getByRole('button', { name: '50%' }).click();
     expect(await dialog.locator('input').inputValue()).toBe('50.00');
+    await shot(page, 'bill-refund-dialog');
     await dialog.locator('input').fill('30');
     await dialog.getByRole('button', { name: '确认退款' }).click();
     await page.getByText('已成功处理退款 ¥30.00').waitFor();

@@ -8,6 +8,7 @@ import {
   startApp,
   type RunningApp,
 } from './harness';
+import { balanceOf, createAccount, rowsOf } from '../integration/support/table_rows';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
 
 const SMS_CODE = '246810';
@@ -80,16 +81,6 @@ async function typeAmount(editor: Locator, keys: string): Promise<void> {
   for (const key of keys) await editor.getByRole('button', { name: key, exact: true }).click();
 }
 
-async function rows(user: SignedInUser): Promise<Record<string, unknown>[]> {
-  const { data, error } = await user.client
-    .from('transactions')
-    .select('*')
-    .order('created_at')
-    .order('type');
-  if (error) throw error;
-  return data ?? [];
-}
-
 async function defaultAccounts(user: SignedInUser): Promise<number> {
   const { data } = await user.client
     .from('assets')
@@ -97,31 +88,6 @@ async function defaultAccounts(user: SignedInUser): Promise<number> {
     .eq('name', '默认账户')
     .eq('asset_type', '其他');
   return (data ?? []).length;
-}
-
-async function account(user: SignedInUser, name: string, excluded = false): Promise<string> {
-  const { data, error } = await user.client
-    .from('assets')
-    .insert({
-      user_id: user.id,
-      name,
-      asset_type: '储蓄卡',
-      exclude_from_budget: excluded,
-      balance: 0,
-    })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return String(data.id);
-}
-
-async function balance(user: SignedInUser, accountId: string): Promise<number> {
-  const { data } = await user.client
-    .from('account_balances')
-    .select('balance')
-    .eq('asset_id', accountId)
-    .single();
-  return Number(data?.balance);
 }
 
 async function budgetChoice(
@@ -185,7 +151,7 @@ describe('recording bills at phone size', () => {
       await page.locator('.add-bill').waitFor({ state: 'detached' });
 
       const written = await until(
-        () => rows(user),
+        () => rowsOf(user.client),
         (list) => list.length === 2,
       );
       expect(written.map((row) => [row.category, row.amount, row.date, row.note])).toEqual([
@@ -234,7 +200,7 @@ describe('recording bills at phone size', () => {
     await editor.getByRole('button', { name: '确认', exact: true }).click();
     await budgetChoice(page, '直接记账');
     const [bill] = await until(
-      () => rows(user),
+      () => rowsOf(user.client),
       (list) => list.length === 1,
     );
     expect([bill.date, bill.amount]).toEqual(['2026-01-13 10:30:00+08:00', 3.5]);
@@ -265,7 +231,7 @@ describe('recording bills at phone size', () => {
     expect(await page.locator('.add-bill__pages').evaluate((node) => node.scrollLeft)).toBe(0);
     await budgetChoice(page, '取消');
     await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥66');
-    expect(await rows(user)).toEqual([]);
+    expect(await rowsOf(user.client)).toEqual([]);
 
     // 详细设置: the budget page opens above the editor; back again, the input is still there.
     await editor.getByRole('button', { name: '确认', exact: true }).click();
@@ -274,7 +240,7 @@ describe('recording bills at phone size', () => {
     await page.goBack();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/add-bill');
     await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥66');
-    expect(await rows(user)).toEqual([]);
+    expect(await rowsOf(user.client)).toEqual([]);
 
     // 快速创建: the bill is written and the category gets a budget of 0 this month.
     await editor.getByRole('button', { name: '确认', exact: true }).click();
@@ -292,7 +258,9 @@ describe('recording bills at phone size', () => {
     expect(budgets).toEqual([
       { amount: 0, year: 2026, month: 1, category_budget_types: { category: '购物' } },
     ]);
-    expect((await rows(user)).map((row) => [row.category, row.amount])).toEqual([['购物', 66]]);
+    expect((await rowsOf(user.client)).map((row) => [row.category, row.amount])).toEqual([
+      ['购物', 66],
+    ]);
 
     // With its budget in place the category saves without asking.
     editor = await openEditor(page);
@@ -311,7 +279,7 @@ describe('recording bills at phone size', () => {
     await budgetChoice(page, '直接记账');
     await page.locator('.add-bill').waitFor({ state: 'detached' });
     const all = await until(
-      () => rows(user),
+      () => rowsOf(user.client),
       (list) => list.length === 3,
     );
     expect(all.map((row) => [row.category, row.type, row.amount])).toEqual([
@@ -325,8 +293,8 @@ describe('recording bills at phone size', () => {
 
   it('a transfer out of an unbudgeted account asks for the category the budget side carries', async () => {
     const user = await newUser();
-    const savings = await account(user, '余额宝', true);
-    const card = await account(user, '工商银行');
+    const savings = await createAccount(user.client, user.id, '余额宝', true);
+    const card = await createAccount(user.client, user.id, '工商银行');
     const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
     const { page } = phone;
     const editor = await openEditor(page);
@@ -345,7 +313,7 @@ describe('recording bills at phone size', () => {
     await budgetChoice(page, '直接记账');
     await page.locator('.add-bill').waitFor({ state: 'detached' });
     const legs = await until(
-      () => rows(user),
+      () => rowsOf(user.client),
       (list) => list.length === 2,
     );
     expect(legs.map((row) => [row.type, row.account_id, row.category, row.amount])).toEqual([
@@ -358,8 +326,8 @@ describe('recording bills at phone size', () => {
 
   it('a transfer A to B writes two legs and moves both balances; editing a leg keeps both in step', async () => {
     const user = await newUser();
-    const a = await account(user, '招商银行');
-    const b = await account(user, '微信零钱');
+    const a = await createAccount(user.client, user.id, '招商银行');
+    const b = await createAccount(user.client, user.id, '微信零钱');
     const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
     const { page } = phone;
 
@@ -379,7 +347,7 @@ describe('recording bills at phone size', () => {
     await page.locator('.add-bill').waitFor({ state: 'detached' });
 
     const legs = await until(
-      () => rows(user),
+      () => rowsOf(user.client),
       (list) => list.length === 2,
     );
     // Both legs in one request, so a transfer is never stored with one side only.
@@ -393,10 +361,10 @@ describe('recording bills at phone size', () => {
     expect(legs[0].date).toBe('2026-01-15 10:30:00+08:00');
     expect(legs[1].date).toBe(legs[0].date);
     expect(legs[0].transfer_id).toBe(legs[1].transfer_id);
-    expect([await balance(user, a), await balance(user, b)]).toEqual([-200, 200]);
+    expect([await balanceOf(user.client, a), await balanceOf(user.client, b)]).toEqual([-200, 200]);
 
     // The detail page's "编辑" on the income leg: a new amount, note and receiving account.
-    const c = await account(user, '支付宝');
+    const c = await createAccount(user.client, user.id, '支付宝');
     phone.billWrites.length = 0;
     await page.clock.setFixedTime(new Date('2026-01-16T04:00:00Z'));
     editor = await openEditor(page, {
@@ -421,7 +389,7 @@ describe('recording bills at phone size', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/layout');
 
     const edited = await until(
-      () => rows(user),
+      () => rowsOf(user.client),
       (list) => list.some((row) => row.amount === 250 && row.type === 'expense'),
     );
     expect(
@@ -434,9 +402,11 @@ describe('recording bills at phone size', () => {
     expect(phone.billWrites).toHaveLength(1);
     expect(edited[0].date).toBe('2026-01-15 12:00:00+08:00');
     expect(edited[1].date).toBe(edited[0].date);
-    expect([await balance(user, a), await balance(user, b), await balance(user, c)]).toEqual([
-      -250, 0, 250,
-    ]);
+    expect([
+      await balanceOf(user.client, a),
+      await balanceOf(user.client, b),
+      await balanceOf(user.client, c),
+    ]).toEqual([-250, 0, 250]);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

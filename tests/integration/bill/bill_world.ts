@@ -68,43 +68,4 @@ export async function billWorld(backend: RunningBackend, phone: string): Promise
   };
 }
 
-export async function createAccount(
-  client: SupabaseClient,
-  userId: string,
-  name: string,
-  excluded = false,
-): Promise<string> {
-  const { data, error } = await client
-    .from('assets')
-    .insert({
-      user_id: userId,
-      name,
-      asset_type: '储蓄卡',
-      exclude_from_budget: excluded,
-      balance: 0,
-    })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return String(data.id);
-}
-
-export async function rowsOf(client: SupabaseClient): Promise<Record<string, unknown>[]> {
-  const { data, error } = await client
-    .from('transactions')
-    .select('*')
-    .order('created_at')
-    .order('type');
-  if (error) throw new Error(error.message);
-  return data ?? [];
-}
-
-export async function balanceOf(client: SupabaseClient, accountId: string): Promise<number> {
-  const { data, error } = await client
-    .from('account_balances')
-    .select('*')
-    .eq('asset_id', accountId)
-    .maybeSingle();
-  if (error) throw new Error(error.message);
-  return Number(data?.balance ?? 0);
-}
+export { balanceOf, createAccount, rowsOf } from '../support/table_rows';

@@ -248,6 +248,7 @@ describe('password sign-in and registration at 800 px wide', () => {
     await sleep(signedUpAt + 61_000 - Date.now());
     await page.getByTestId('login').click();
     await top(page).getByText('您的手机号还未验证，需要验证后才能登录。是否现在验证？').waitFor();
+    await sleep(450); // let the page or sheet finish sliding in
     await screenshot(page, 'sign-in-unconfirmed-dialog');
     await top(page).getByText('验证', { exact: true }).click();
     await page.getByTestId('verification-form').waitFor();
@@ -311,12 +312,15 @@ describe('settings, account security and sign-out', () => {
 
     await page.goto(`${app.url}/#/settings`);
     await expect.poll(() => routeOnTop(page)).toBe('/settings');
+    await sleep(450); // let the page or sheet finish sliding in
     await screenshot(page, 'settings');
     await top(page).getByText('账号与安全').click();
     await expect.poll(() => routeOnTop(page)).toBe('/account-info');
+    await sleep(450); // let the page or sheet finish sliding in
     await screenshot(page, 'account-security');
     await top(page).getByText('账户注销').click();
     await top(page).getByText('确认注销账户').waitFor();
+    await sleep(450); // let the page or sheet finish sliding in
     await screenshot(page, 'account-deletion-sheet');
     await top(page).getByText('确认注销', { exact: true }).click();
     expect(await takeMessage(page)).toBe('提示 / 账户注销功能即将上线');
@@ -328,6 +332,7 @@ describe('settings, account security and sign-out', () => {
     await top(page).getByText('取消').click();
     await expect.poll(() => routeOnTop(page)).toBe('/settings');
     await top(page).getByText('退出登录').click();
+    await sleep(450); // let the page or sheet finish sliding in
     await screenshot(page, 'sign-out-sheet');
     await top(page).getByText('退出', { exact: true }).click();
     await expect.poll(() => routeOnTop(page)).toBe('/login');

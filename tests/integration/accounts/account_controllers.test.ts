@@ -7,6 +7,7 @@ import { CacheService } from '../../../src/core/services/cache_service';
 import { AccountDetailController } from '../../../src/pages/asset_detail_page/account_detail_controller';
 import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
 import { AccountSettingController } from '../../../src/pages/asset_setting/account_setting_controller';
+import { memoryBox } from '../support/memory_stores';
 import { signedInUser } from './session_client';
 
 let backend: TestBackend;
@@ -38,14 +39,7 @@ async function world(): Promise<World> {
   const bus = Registry.put(new EventBusController(), { permanent: true });
   const events: World['events'] = [];
   bus.listen((type, data) => events.push([type, data]));
-  const store = new Map<string, unknown>();
-  const cache = new CacheService({
-    box: () => ({
-      get: async (key) => store.get(key),
-      set: async (key, value) => void store.set(key, value),
-      delete: async (key) => void store.delete(key),
-    }),
-  });
+  const cache = new CacheService({ box: memoryBox });
   await cache.init();
   Registry.put(cache, { permanent: true, service: true });
   const form = Registry.put(new AccountSettingController(user.client), { permanent: true });

@@ -183,6 +183,7 @@ const SmsBlock = observer(function SmsBlock({
       <Field
         input={controller.smsPhoneController}
         hint="请输入手机号"
+        icon={phoneIcon}
         type="tel"
         inputMode="tel"
         autoComplete="tel"
@@ -192,6 +193,7 @@ const SmsBlock = observer(function SmsBlock({
         <Field
           input={controller.smsCodeController}
           hint="验证码"
+          icon={shieldIcon}
           inputMode="numeric"
           autoComplete="one-time-code"
           testId="sms-code"

@@ -320,4 +320,27 @@ describe('sign-out', () => {
     expect(events).toEqual(['user_switched']);
     expect((await other.auth.refreshSession()).error).toBeNull();
   });
+
+  it('a refused sign-out keeps the token, the preferences and the page, and says why', async () => {
+    const gone = await startTestBackend();
+    const client = testClient(gone);
+    const { data } = await client.functions.invoke('send-sms', { body: { phone: '13600009999' } });
+    expect(data).toEqual({ success: true });
+    const { data: tokens } = await client.functions.invoke('verify-sms', {
+      body: { phone: '13600009999', code: lastSmsCode(gone, '13600009999') },
+    });
+    expect((await client.auth.setSession(tokens)).error).toBeNull();
+    await gone.close();
+    await SpUtil.setToken('kept');
+    await SpUtil.setBool('payment_monitor_enabled', true);
+    void Nav.toNamed('/layout');
+
+    expect(await signOut(client)).toBe(false);
+    expect(SpUtil.getToken()).toBe('kept');
+    expect(SpUtil.getBool('payment_monitor_enabled')).toBe(true);
+    expect(Nav.stack.map((route) => route.name)).toEqual(['/login', '/layout']);
+    expect(shown()).toEqual([expect.stringMatching(/^退出失败 \/ 退出登录时发生错误：.+/)]);
+    expect(MessageBox.current?.tone).toBe('error');
+    expect(events).toEqual([]);
+  });
 });

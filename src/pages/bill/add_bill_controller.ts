@@ -9,7 +9,11 @@ import { DEFAULT_ACCOUNT_NAME, MANUAL_RECORD_METHOD } from '../../core/models/tr
 import { Nav } from '../../core/navigation';
 import { Registry, type RouteKey } from '../../core/registry';
 import { CacheService } from '../../core/services/cache_service';
-import { SupabaseService, transactionsCacheKey } from '../../core/services/supabase_service';
+import {
+  SupabaseService,
+  errorText,
+  transactionsCacheKey,
+} from '../../core/services/supabase_service';
 import { MessageBox, showError } from '../../widgets/message_box';
 import { AssetDetailController } from '../asset_detail_page/asset_detail_controller';
 import { INITIAL_AMOUNT_TEXT, evaluateAmount, pressKey, type AmountKey } from './amount_expression';
@@ -46,7 +50,6 @@ export const EARLIEST_BILL_DAY = new Date(2020, 0, 1);
 export const latestBillDay = (now: Date = new Date()) =>
   new Date(now.getTime() + 365 * 24 * 60 * 60 * 1000);
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const debug = (line: string) => console.debug(`[add-bill] ${line}`);
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,7 +2,11 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { EventBusController } from '../../core/event_bus';
 import { Registry } from '../../core/registry';
 import { SpUtil } from '../../core/sp_util';
-import { SupabaseService, transactionsCacheKey } from '../../core/services/supabase_service';
+import {
+  SupabaseService,
+  errorText,
+  transactionsCacheKey,
+} from '../../core/services/supabase_service';
 import { localIsoTimestamp } from '../../core/date_text';
 import {
   parseTransactionRow,
@@ -51,8 +55,6 @@ const sameMonth = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 
 const yearMonthLabel = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}`;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const debug = (line: string) => console.debug(`[bill] ${line}`);
 

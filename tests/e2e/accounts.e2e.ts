@@ -162,6 +162,8 @@ describe('accounts and assets at phone size', () => {
     // Deleting 花呗 takes its bills along and the totals follow.
     await huabeiCard.click();
     await top(page).getByText('负债余额').waitFor();
+    // The card shows a placeholder until the balance has been read.
+    await top(page).locator('.balance-card__value', { hasText: '¥' }).waitFor();
     expect(await top(page).locator('.balance-card__value').innerText()).toBe('-¥3000.00');
     await top(page).getByRole('button', { name: '更多' }).click();
     await page.getByText('删除账户').click();

@@ -47,6 +47,8 @@ export function billDetailArgs(
 export class AccountDetailController {
   transactions: TransactionRow[] = [];
   balance = 0;
+  /** False until the first load has answered, so the page never shows a balance it has not read. */
+  hasLoaded = false;
   isDeleting = false;
 
   private readonly client: SupabaseClient;
@@ -62,6 +64,7 @@ export class AccountDetailController {
     makeObservable(this, {
       transactions: observableRef,
       balance: observable,
+      hasLoaded: observable,
       isDeleting: observable,
     });
   }
@@ -96,6 +99,7 @@ export class AccountDetailController {
       runInAction(() => {
         this.transactions = rows;
         this.balance = balance;
+        this.hasLoaded = true;
       });
     } catch (error) {
       console.debug('加载交易记录失败: ', error);
@@ -103,6 +107,7 @@ export class AccountDetailController {
       runInAction(() => {
         this.transactions = [];
         this.balance = 0;
+        this.hasLoaded = true;
       });
     }
   }

@@ -88,7 +88,7 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
     }
   };
 
-  const balanceText = currency(detail.balance, YEN);
+  const balanceText = detail.hasLoaded ? currency(detail.balance, YEN) : '--';
   return (
     <div className="account-detail">
       <NavBar

@@ -1,6 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startApp,
+  topLayer,
+  type RunningApp,
+} from './harness';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
 
 const SMS_CODE = '135790';
@@ -32,7 +39,7 @@ async function openAs(
   return { context, page, errors, restRequests };
 }
 
-const top = (page: Page) => page.locator('.nav-layer').last();
+const top = topLayer;
 
 /** A screenshot once pages, sheets and message boxes have finished moving. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -61,7 +68,7 @@ describe('accounts and assets at phone size', () => {
     const { context, page, errors } = await openAs(user, '/asset-detail');
 
     await page.getByText('暂无账户数据').waitFor();
-    expect(await netWorthFigures(page)).toEqual(['¥0.00', '¥0.00', '¥0.00']);
+    await expect.poll(() => netWorthFigures(page)).toEqual(['¥0.00', '¥0.00', '¥0.00']);
     await shot(page, 'accounts-overview-empty');
 
     // A savings card without a bank: the selector asks for one and the save is refused.
@@ -93,7 +100,7 @@ describe('accounts and assets at phone size', () => {
     await expect
       .poll(() => budgetGroup.locator('.account-card__amount').allInnerTexts())
       .toEqual(['￥ 1000.00']);
-    expect(await netWorthFigures(page)).toEqual(['¥1000.00', '¥1000.00', '¥0.00']);
+    await expect.poll(() => netWorthFigures(page)).toEqual(['¥1000.00', '¥1000.00', '¥0.00']);
 
     // 花呗 is a credit line: its bill is an expense and it counts as debt.
     await top(page).getByRole('button', { name: '添加账户' }).click();
@@ -107,8 +114,9 @@ describe('accounts and assets at phone size', () => {
     await top(page).locator('input[inputmode="decimal"]').fill('3000');
     await top(page).getByRole('button', { name: '保存' }).click();
     const huabeiCard = top(page).locator('.account-card', { hasText: '花呗' });
-    await huabeiCard.waitFor();
-    expect(await huabeiCard.locator('.account-card__amount').innerText()).toBe('-￥ 3000.00');
+    await expect
+      .poll(() => huabeiCard.locator('.account-card__amount').innerText())
+      .toBe('-￥ 3000.00');
     await expect.poll(() => netWorthFigures(page)).toEqual(['-¥2000.00', '¥1000.00', '¥3000.00']);
     await shot(page, 'accounts-overview');
 
@@ -125,7 +133,8 @@ describe('accounts and assets at phone size', () => {
     await top(page).getByText('招商银行储蓄卡').click();
     await top(page).getByText('最近50条').waitFor();
     await top(page).getByText('初始账单').waitFor();
-    expect(await top(page).locator('.balance-card__value').innerText()).toBe('¥1000.00');
+    // The balance and the bills are two reads; the card shows a placeholder until its own answers.
+    await expect.poll(() => top(page).locator('.balance-card__value').innerText()).toBe('¥1000.00');
     expect(await top(page).locator('.transaction-card__amount').innerText()).toBe('+¥1000.00');
     await shot(page, 'accounts-detail');
     await top(page).locator('.transaction-card').click();
@@ -148,7 +157,9 @@ describe('accounts and assets at phone size', () => {
     await page.getByText('账户信息已更新').waitFor();
     const outside = top(page).locator('.account-list__group', { hasText: '预算外' });
     await outside.getByText('工资卡').waitFor();
-    expect(await outside.locator('.account-card__amount').innerText()).toBe('￥ 1000.00');
+    await expect
+      .poll(() => outside.locator('.account-card__amount').innerText())
+      .toBe('￥ 1000.00');
     await shot(page, 'accounts-overview-groups');
     const { data: edited } = await user.client
       .from('assets')
@@ -163,8 +174,9 @@ describe('accounts and assets at phone size', () => {
     await huabeiCard.click();
     await top(page).getByText('负债余额').waitFor();
     // The card shows a placeholder until the balance has been read.
-    await top(page).locator('.balance-card__value', { hasText: '¥' }).waitFor();
-    expect(await top(page).locator('.balance-card__value').innerText()).toBe('-¥3000.00');
+    await expect
+      .poll(() => top(page).locator('.balance-card__value').innerText())
+      .toBe('-¥3000.00');
     await top(page).getByRole('button', { name: '更多' }).click();
     await page.getByText('删除账户').click();
     await top(page).getByText('删除后该账户的所有交易记录也将被删除，此操作无法撤销。').waitFor();
@@ -219,9 +231,9 @@ describe('accounts and assets at phone size', () => {
     expect(reads.every((line) => /\/rest\/v1\/(assets|account_balances)\?/.test(line))).toBe(true);
     expect(reads.length).toBeLessThanOrEqual(4);
     // 400 bills of 2 per account: 300 income, 100 expense.
-    expect(await top(page).locator('.account-card__amount').first().innerText()).toMatch(
-      /400\.00$/,
-    );
+    await expect
+      .poll(() => top(page).locator('.account-card__amount').first().innerText())
+      .toMatch(/400\.00$/);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -98,13 +98,20 @@ describe('start-up and the two-tab shell', () => {
   it('shows the exit message twice when the presses are 2.1 s apart, and stays', async () => {
     const { context, page } = await openWithSession(browser, app, session);
     await page.locator('[data-route="/layout"]').waitFor();
-    await page.evaluate(() => history.back());
+    const firstPress = await page.evaluate(() => {
+      history.back();
+      return performance.now();
+    });
     await exitMessage(page).waitFor();
     await page.waitForTimeout(250);
     await screenshot(page, 'shell-exit-message');
-    await page.waitForTimeout(2100);
-    expect(await exitMessage(page).count()).toBe(0);
-    await page.evaluate(() => history.back());
+    // The message goes with its 2 s window; the second press comes 2.1 s after the first by the
+    // page's own clock, however slow the test's round trips are.
+    await exitMessage(page).waitFor({ state: 'detached', timeout: 5_000 });
+    await page.evaluate(async (pressedAt) => {
+      await new Promise((resolve) => setTimeout(resolve, pressedAt + 2100 - performance.now()));
+      history.back();
+    }, firstPress);
     await exitMessage(page).waitFor();
     await page.waitForTimeout(300);
     expect(await page.getByText('应用已退出').count()).toBe(0);

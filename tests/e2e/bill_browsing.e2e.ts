@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startApp,
+  topLayer,
+  topLayerSettled,
+  type RunningApp,
+} from './harness';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
 
 const SMS_CODE = '975310';
@@ -22,7 +30,7 @@ async function openSignedIn(
   return { context, page, errors };
 }
 
-const top = (page: Page): Locator => page.locator('.nav-layer').last();
+const top = topLayer;
 
 /** A screenshot once sheets and message boxes have stopped moving. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -153,36 +161,38 @@ describe('browsing bills at phone size', () => {
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(6);
     const titles = await cardTitles(page);
     expect(titles).toEqual([0, -1, -2, -3, -4, -5].map((offset) => `${monthAt(offset).month}月`));
-    expect(await figures(card(page, 0))).toEqual(['¥ 308.00', '¥ 5200.00']);
-    expect(await figures(card(page, -1))).toEqual(['¥ 18.00', '¥ 0.00']);
+    await expect.poll(() => figures(card(page, 0))).toEqual(['¥ 308.00', '¥ 5200.00']);
+    await expect.poll(() => figures(card(page, -1))).toEqual(['¥ 18.00', '¥ 0.00']);
     // The order row counts on neither side.
-    expect(await figures(card(page, -2))).toEqual(['¥ 80.00', '¥ 0.00']);
+    await expect.poll(() => figures(card(page, -2))).toEqual(['¥ 80.00', '¥ 0.00']);
     await expect.poll(() => card(page, 0).locator('.bill-row').count()).toBe(5);
-    await expect(card(page, 0).getByText('你有卡片待领取').count()).resolves.toBe(1);
-    await expect(card(page, -1).getByRole('button', { name: '收支分析' }).count()).resolves.toBe(1);
+    await expect.poll(() => card(page, 0).getByText('你有卡片待领取').count()).toBe(1);
+    await expect
+      .poll(() => card(page, -1).getByRole('button', { name: '收支分析' }).count())
+      .toBe(1);
     await shot(page, 'bill-list');
 
     const chip = (label: string) => top(page).getByRole('tab', { name: label, exact: true });
     const rowsOf = (offset: number) => card(page, offset).locator('.bill-row__category');
     await chip('收入').click();
-    expect(await rowsOf(0).allInnerTexts()).toEqual(['转账', '工资']);
-    await expect(card(page, -2).getByText('暂无收入记录').count()).resolves.toBe(1);
+    await expect.poll(() => rowsOf(0).allInnerTexts()).toEqual(['转账', '工资']);
+    await expect.poll(() => card(page, -2).getByText('暂无收入记录').count()).toBe(1);
     await chip('支出').click();
-    expect(await rowsOf(0).allInnerTexts()).toEqual(['餐饮', '转账', '交通']);
+    await expect.poll(() => rowsOf(0).allInnerTexts()).toEqual(['餐饮', '转账', '交通']);
     await chip('转账').click();
-    await expect(card(page, 0).getByText('暂无转账记录').count()).resolves.toBe(1);
+    await expect.poll(() => card(page, 0).getByText('暂无转账记录').count()).toBe(1);
     await chip('订单').click();
-    expect(await rowsOf(-2).allInnerTexts()).toEqual(['其他']);
-    await expect(card(page, -1).getByText('暂无订单记录').count()).resolves.toBe(1);
+    await expect.poll(() => rowsOf(-2).allInnerTexts()).toEqual(['其他']);
+    await expect.poll(() => card(page, -1).getByText('暂无订单记录').count()).toBe(1);
     await chip('全部').click();
-    expect(await rowsOf(-2).count()).toBe(2);
+    await expect.poll(() => rowsOf(-2).count()).toBe(2);
 
     // Scrolled to its end, the list adds the three months before the oldest one.
     const months = top(page).getByTestId('bill-months');
     await months.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(9);
-    expect(await figures(card(page, -7))).toEqual(['¥ 77.00', '¥ 0.00']);
-    await expect(card(page, -8).getByText('暂无交易记录').count()).resolves.toBe(1);
+    await expect.poll(() => figures(card(page, -7))).toEqual(['¥ 77.00', '¥ 0.00']);
+    await expect.poll(() => card(page, -8).getByText('暂无交易记录').count()).toBe(1);
 
     // The month picker brings a month far back as one more card at its place.
     const far = monthAt(-20);
@@ -190,19 +200,21 @@ describe('browsing bills at phone size', () => {
     const sheet = top(page);
     await sheet.getByText('选择月份').waitFor();
     await shot(page, 'bill-list-month-picker');
-    await sheet
-      .locator('.adm-picker-view-column-item', { hasText: `${far.year}年` })
-      .dispatchEvent('click');
-    await page.waitForTimeout(300);
-    await sheet
-      .locator('.adm-picker-view-column')
-      .nth(1)
-      .locator('.adm-picker-view-column-item', { hasText: `${pad2(far.month)}月` })
-      .dispatchEvent('click');
-    await page.waitForTimeout(300);
+    // Each wheel marks the item it took; the month wheel is only tapped once the year is taken.
+    const wheelItem = (column: number, label: string, selected?: boolean) =>
+      sheet
+        .locator('.adm-picker-view-column')
+        .nth(column)
+        .locator(`.adm-picker-view-column-item${selected ? '[data-selected="true"]' : ''}`, {
+          hasText: label,
+        });
+    await wheelItem(0, `${far.year}年`).dispatchEvent('click');
+    await wheelItem(0, `${far.year}年`, true).waitFor({ state: 'attached' });
+    await wheelItem(1, `${pad2(far.month)}月`).dispatchEvent('click');
+    await wheelItem(1, `${pad2(far.month)}月`, true).waitFor({ state: 'attached' });
     await sheet.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => cards(page).count()).toBe(10);
-    expect(await figures(card(page, -20))).toEqual(['¥ 1234.00', '¥ 0.00']);
+    await expect.poll(() => figures(card(page, -20))).toEqual(['¥ 1234.00', '¥ 0.00']);
     expect((await cardTitles(page)).at(-1)).toBe(`${far.month}月`);
 
     expect(errors).toEqual([]);
@@ -224,7 +236,7 @@ describe('browsing bills at phone size', () => {
     const dialog = top(page);
     await dialog.getByText('当前剩余金额：¥100.00').waitFor();
     await dialog.getByRole('button', { name: '50%' }).click();
-    expect(await dialog.locator('input').inputValue()).toBe('50.00');
+    await expect.poll(() => dialog.locator('input').inputValue()).toBe('50.00');
     await shot(page, 'bill-refund-dialog');
     await dialog.locator('input').fill('30');
     await dialog.getByRole('button', { name: '确认退款' }).click();
@@ -238,7 +250,7 @@ describe('browsing bills at phone size', () => {
     await top(page).getByRole('button', { name: '确认退款' }).click();
     await page.getByText('退款金额不能超过当前剩余金额').waitFor();
     await top(page).getByRole('button', { name: '全额' }).click();
-    expect(await top(page).locator('input').inputValue()).toBe('70.00');
+    await expect.poll(() => top(page).locator('input').inputValue()).toBe('70.00');
     await top(page).getByRole('button', { name: '取消' }).click();
 
     const { data: meal } = await user.client
@@ -279,12 +291,9 @@ describe('browsing bills at phone size', () => {
     // 50 refunded through the backend), the transfer is gone.
     await expect.poll(() => figures(card(page, 0))).toEqual(['¥ 28.00', '¥ 5000.00']);
     // The meal, the salary, the bus fare and today's refund row of 30.
-    expect(await card(page, 0).locator('.bill-row__amount').allInnerTexts()).toEqual([
-      '30.00',
-      '-100.00',
-      '5000.00',
-      '-8.00',
-    ]);
+    await expect
+      .poll(() => card(page, 0).locator('.bill-row__amount').allInnerTexts())
+      .toEqual(['30.00', '-100.00', '5000.00', '-8.00']);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -301,8 +310,9 @@ describe('browsing bills at phone size', () => {
     // Within the pause nothing is listed yet.
     expect(await search.locator('.search-result').count()).toBe(0);
     await search.getByText('列表到底了').waitFor();
-    const amounts = await search.locator('.search-result__amount').allInnerTexts();
-    expect(amounts).toEqual(['-¥8.00', '-¥18.00', '-¥80.00']);
+    await expect
+      .poll(() => search.locator('.search-result__amount').allInnerTexts())
+      .toEqual(['-¥8.00', '-¥18.00', '-¥80.00']);
     await shot(page, 'bill-search');
 
     await search.getByRole('button', { name: '清除' }).click();
@@ -348,13 +358,14 @@ describe('browsing bills at phone size', () => {
     await page.goto(`${app.url}/#/category_management`);
     await top(page).locator('[data-category="餐饮"]').waitFor();
     // Rows are measured once the page has slid in.
-    await page.waitForTimeout(600);
+    await topLayerSettled(page);
     const first = top(page).locator('.category-item').first();
     const box = await first.boundingBox();
     if (!box) throw new Error('no row');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(600);
+    // Held until the row lifts.
+    await top(page).locator('.category-item--lifted').waitFor();
     for (let step = 1; step <= 6; step++) {
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + step * 10);
     }
@@ -368,7 +379,7 @@ describe('browsing bills at phone size', () => {
     await shot(page, 'category-management');
     await page.reload();
     await top(page).locator('[data-category="餐饮"]').waitFor();
-    expect(await order()).toEqual(['购物', '餐饮', '交通']);
+    await expect.poll(order).toEqual(['购物', '餐饮', '交通']);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -6,6 +6,7 @@ import {
   rendersCjk,
   screenshot,
   startApp,
+  topLayer,
   type RunningApp,
 } from './harness';
 import { balanceOf, createAccount, rowsOf } from '../integration/support/table_rows';
@@ -53,7 +54,7 @@ async function openPhoneAs(user: SignedInUser, timezoneId: string, now: Date): P
   return { page, errors, billWrites, close: () => context.close() };
 }
 
-const top = (page: Page): Locator => page.locator('.nav-layer').last();
+const top = topLayer;
 
 /** "记一笔" as the home tab opens it: the editor above the shell. */
 async function openEditor(page: Page, args?: Record<string, unknown>): Promise<Locator> {
@@ -336,9 +337,9 @@ describe('recording bills at phone size', () => {
     await editor.getByRole('button', { name: /转出账户/ }).click();
     await top(page).locator('.account-card', { hasText: '招商银行' }).click();
     await editor.getByRole('button', { name: /转入账户/ }).click();
-    await expect
-      .poll(() => top(page).locator('.account-card', { hasText: '招商银行' }).count())
-      .toBe(0);
+    // Once the receiving list shows, the paying account is not among it.
+    await top(page).locator('.account-card', { hasText: '微信零钱' }).waitFor();
+    expect(await top(page).locator('.account-card', { hasText: '招商银行' }).count()).toBe(0);
     await top(page).locator('.account-card', { hasText: '微信零钱' }).click();
     await typeAmount(editor, '200');
     await editor.getByPlaceholder('输入备注（选填）').fill('零钱充值');

@@ -64,7 +64,12 @@ describe('shared visuals at phone size', () => {
     await page.evaluate(([fn, message]) => void window.gallery[fn](message), [show, text] as const);
     const box = page.getByTestId('message-box');
     await box.waitFor();
-    await page.waitForTimeout(300); // let it finish sliding in
+    // Read where it comes to rest once it has slid in from its side.
+    await box.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)).then(
+        () => undefined,
+      ),
+    );
     const place = await box.evaluate((element) => {
       const rect = element.getBoundingClientRect();
       return {
@@ -85,7 +90,10 @@ describe('shared visuals at phone size', () => {
       window.gallery.showError('请输入有效的退款金额');
       window.gallery.showSuccess('已保存');
     });
-    await expect(page.getByTestId('message-box').count()).resolves.toBe(1);
+    // Both were asked for in one go, so once the first shows the second would show too.
+    await page.getByText('请输入有效的退款金额').waitFor();
+    expect(await page.getByTestId('message-box').count()).toBe(1);
+    expect(await page.getByText('已保存').count()).toBe(0);
     await page.evaluate(() => window.gallery.closeMessage());
     await page.getByText('已保存').waitFor();
     await page.close();
@@ -120,14 +128,11 @@ describe('shared visuals at phone size', () => {
     });
     const image = page.locator('.image-viewer__image');
     await image.waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    const fitted = await image.boundingBox();
-    expect(fitted?.width).toBeCloseTo(390, 0);
+    await expect.poll(async () => (await image.boundingBox())?.width ?? 0).toBeCloseTo(390, 0);
     await screenshot(page, 'core-visuals-image-viewer');
     await page.mouse.move(195, 422);
     await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(100);
-    expect((await image.boundingBox())?.width ?? 0).toBeGreaterThan(390 * 2);
+    await expect.poll(async () => (await image.boundingBox())?.width ?? 0).toBeGreaterThan(390 * 2);
     await page.getByRole('button', { name: '关闭' }).click();
     await image.waitFor({ state: 'detached' });
 

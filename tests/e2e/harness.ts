@@ -3,7 +3,13 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 const SCREENSHOT_DIR = join('.test-results', 'screenshots');
 
@@ -125,6 +131,26 @@ export async function openPhone(
   });
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * The route on top of the stack. A closed page leaves a still copy sliding out above the others
+ * for a moment; that copy is not the top route and its texts must not be read as if it were.
+ */
+export function topLayer(page: Page): Locator {
+  return page.locator('.nav-layer:not(.nav-layer--leaving)').last();
+}
+
+/** Resolves once the top route has finished sliding or fading in. */
+export async function topLayerSettled(page: Page): Promise<void> {
+  await topLayer(page).evaluate((node) =>
+    Promise.all(
+      node
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ).then(() => undefined),
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,8 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startApp,
+  topLayer,
+  type RunningApp,
+} from './harness';
 
 const SMS_CODE = '123456';
 const WRONG_CODE = '654321';
@@ -22,7 +29,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const top = (page: Page): Locator => page.locator('.nav-layer').last();
+const top = topLayer;
 const routeOnTop = (page: Page) => top(page).getAttribute('data-route');
 const messageBox = (page: Page) => page.getByTestId('message-box');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -118,8 +125,19 @@ describe('SMS code sign-in at phone size', () => {
     await page.getByTestId('sms-send').click();
     await expect.poll(() => page.getByTestId('sms-send').innerText()).toMatch(/^(60|59)s$/);
     expect(await page.getByTestId('sms-send').isDisabled()).toBe(true);
+    // Once a second: as many steps as whole seconds passed between the two reads, give or take
+    // the one under way while reading (a busy machine makes each read slow, not the count wrong).
+    const secondsShown = async () => {
+      const startedAt = Date.now();
+      const text = await page.getByTestId('sms-send').innerText();
+      return { seconds: Number(/^(\d+)s$/.exec(text)?.[1]), startedAt, doneAt: Date.now() };
+    };
+    const first = await secondsShown();
     await sleep(2100);
-    expect(await page.getByTestId('sms-send').innerText()).toMatch(/^(58|57)s$/);
+    const second = await secondsShown();
+    const steps = first.seconds - second.seconds;
+    expect(steps).toBeGreaterThanOrEqual(Math.floor((second.startedAt - first.doneAt) / 1000) - 1);
+    expect(steps).toBeLessThanOrEqual(Math.ceil((second.doneAt - first.startedAt) / 1000));
     await page.getByTestId('sms-code').fill(SMS_CODE);
     await page.getByTestId('sms-login').click();
     await expect.poll(() => routeOnTop(page)).toBe('/layout');
@@ -186,8 +204,8 @@ describe('password sign-in and registration at 800 px wide', () => {
     await page.getByTestId('password').fill('12345');
     expect(await page.getByText('请输入有效的手机号').count()).toBe(0);
     await page.getByTestId('login').click();
-    expect(await page.getByText('请输入有效的手机号').count()).toBe(1);
-    expect(await page.getByText('密码长度至少6位').count()).toBe(1);
+    await expect.poll(() => page.getByText('请输入有效的手机号').count()).toBe(1);
+    await expect.poll(() => page.getByText('密码长度至少6位').count()).toBe(1);
     await context.close();
   });
 

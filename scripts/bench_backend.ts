@@ -5,7 +5,8 @@ import { createTestUser, startTestBackend } from '../backend/local/testing';
 
 const ROWS = 5000;
 const PAGE = 1000;
-const ROUNDS = 7;
+const ROUNDS = 11;
+const WARM_UP = 3;
 
 const backend = await startTestBackend();
 try {
@@ -56,23 +57,28 @@ try {
     }
   };
 
-  const time = async (read: () => Promise<number>): Promise<number> => {
-    const samples: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const start = performance.now();
-      const count = await read();
-      samples.push(performance.now() - start);
-      if (count !== ROWS) throw new Error(`read ${count} rows, expected ${ROWS}`);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[Math.floor(samples.length / 2)];
+  // Rounds of the two paths alternate, so a busy moment of the machine weighs on both alike.
+  const samples: { rest: number[]; sql: number[] } = { rest: [], sql: [] };
+  const time = async (read: () => Promise<number>, into: number[]) => {
+    const start = performance.now();
+    const count = await read();
+    into.push(performance.now() - start);
+    if (count !== ROWS) throw new Error(`read ${count} rows, expected ${ROWS}`);
   };
+  const median = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-  // Warm both paths before measuring.
-  await viaRest();
-  await direct();
-  const rest = await time(viaRest);
-  const sql = await time(direct);
+  // Warm both paths (connections, plans, compiled code) before measuring.
+  for (let round = 0; round < WARM_UP; round++) {
+    await viaRest();
+    await direct();
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    await time(viaRest, samples.rest);
+    await time(direct, samples.sql);
+  }
+  const rest = median(samples.rest);
+  const sql = median(samples.sql);
   const ratio = rest / sql;
   console.log(`database: ${db.kind}`);
   console.log(`supabase-js: ${rest.toFixed(1)} ms for ${ROWS} rows (median of ${ROUNDS})`);

@@ -3,6 +3,8 @@ import pg from 'pg';
 
 export interface Sql {
   query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** Rows as arrays of their values in column order: no object per row, for large reads. */
+  queryArrays(text: string, params?: unknown[]): Promise<unknown[][]>;
   /** Several statements in one go, no parameters (migration files). */
   exec(text: string): Promise<void>;
 }
@@ -45,6 +47,10 @@ function liteSql(target: PGliteInterface | Transaction): Sql {
       const result = await target.query<T>(text, params);
       return { rows: result.rows };
     },
+    async queryArrays(text: string, params?: unknown[]) {
+      const result = await target.query<unknown[]>(text, params, { rowMode: 'array' });
+      return result.rows;
+    },
     async exec(text: string) {
       await target.exec(text);
     },
@@ -77,6 +83,10 @@ function clientSql(client: pg.Pool | pg.PoolClient): Sql {
     async query<T>(text: string, params?: unknown[]) {
       const result = await client.query(text, params);
       return { rows: result.rows as T[] };
+    },
+    async queryArrays(text: string, params?: unknown[]) {
+      const result = await client.query<unknown[]>({ text, values: params, rowMode: 'array' });
+      return result.rows;
     },
     async exec(text: string) {
       // Without parameters pg uses the simple protocol, which takes several statements.

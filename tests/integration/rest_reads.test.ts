@@ -416,3 +416,94 @@ describe('single and maybe-single', () => {
     expect(maybe).toMatchObject({ data: null, error: null });
   });
 });
+
+describe('reply bytes', () => {
+  // Values whose JSON form is easy to get wrong: escapes, non-numbers among numbers, times
+  // beyond the usual range, json kept as stored, padded and empty texts.
+  beforeAll(async () => {
+    await backend.ctx.db.exec(`
+      create type test_reply_mood as enum ('ok', 'bad');
+      create domain test_reply_phone as text;
+      create table public.test_reply_owners (id int primary key, label text);
+      create table public.test_reply_values (
+        id int primary key, owner_id int references public.test_reply_owners,
+        n numeric, n2 numeric(10,2), b bigint, i int, s smallint, r real, d double precision,
+        j jsonb, js json, arr text[], dt date, ts timestamp, tz timestamptz, c char(3),
+        v varchar(5), iv interval, m test_reply_mood, p test_reply_phone, flag boolean,
+        raw bytea, u uuid, t text, "we""ird key" text, "中文" text);
+      insert into public.test_reply_owners values (1, '主人"一"'), (2, null);
+      insert into public.test_reply_values values
+        (1, 1, 1.50, 3, 9007199254740993, -5, 7, 1.5e-7, 1e21, '{"b": [1, 2], "a": "x"}',
+         '{"b" : 1,  "a":2}', '{a,"b c",NULL}', '2025-03-01', '2025-03-01 10:00:00.123',
+         '2025-03-01 10:00:00.120+08', 'x', 'abc', '1 day 02:00', 'ok', '138', true, '\\x00ff',
+         'c9f2a3f0-1111-4222-8333-000000000001',
+         E'引号"\\\\反斜杠\\n换行\\t' || chr(1) || chr(31) || chr(127) || chr(8232) || '😀', 'k', '值'),
+        (2, 2, 'NaN', null, null, 0, null, 'Infinity', '-Infinity', 'null', null, '{}',
+         'infinity', '-infinity', 'infinity', null, '', null, 'bad', null, false, null, null,
+         E'换行\\n' || chr(31), E'\\\\', null),
+        (3, null, null, 1e-5, -1, null, -32768, 'NaN', -0.0, '[]', '[]', null, '0044-03-15 BC',
+         null, '0044-03-15 10:00:00+00 BC', '  ', null, '-1 mon', null, '', null, '', null,
+         '普通', ' ', '');
+    `);
+  });
+
+  const raw = async (path: string, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${backend.url}/rest/v1/${path}`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, ...headers },
+    });
+    expect(response.status).toBe(200);
+    return response.text();
+  };
+  /** The database's own JSON for a query, times in UTC as the replies give them. */
+  const databaseJson = (sql: string) =>
+    backend.ctx.db.transaction(async (tx) => {
+      await tx.query(`select set_config('timezone', 'UTC', true)`);
+      const { rows } = await tx.query<{ body: string }>(sql);
+      return rows[0].body;
+    });
+
+  it.each([
+    {
+      name: 'every column',
+      path: 'test_reply_values?select=*&order=id',
+      sql: `select coalesce(json_agg(_r), '[]')::text as body
+            from (select * from public.test_reply_values order by id) _r`,
+    },
+    {
+      name: 'aliases and a to-one embed',
+      path: 'test_reply_values?select=id,amount:n,t,owner:test_reply_owners(label)&order=id.desc',
+      sql: `select json_agg(_r)::text as body from (
+              select v.id, v.n as amount, v.t,
+                (select row_to_json(o) from (select w.label from public.test_reply_owners w
+                  where w.id = v.owner_id) o) as owner
+              from public.test_reply_values v order by v.id desc) _r`,
+    },
+    {
+      name: 'a to-many embed',
+      path: 'test_reply_owners?select=label,test_reply_values(id,tz)&order=id',
+      sql: `select json_agg(_r)::text as body from (
+              select w.label, (select coalesce(json_agg(e), '[]') from (select v.id, v.tz
+                from public.test_reply_values v where v.owner_id = w.id) e) as test_reply_values
+              from public.test_reply_owners w order by w.id) _r`,
+    },
+    {
+      name: 'no rows',
+      path: 'test_reply_values?select=*&id=eq.99',
+      sql: `select '[]' as body`,
+    },
+  ])('prints $name byte for byte as json_agg does', async ({ path, sql }) => {
+    expect(await raw(path)).toBe(await databaseJson(sql));
+  });
+
+  it('prints a single object as row_to_json does', async () => {
+    const body = await raw('test_reply_values?select=*&id=eq.1', {
+      accept: 'application/vnd.pgrst.object+json',
+    });
+    expect(body).toBe(
+      await databaseJson(
+        'select row_to_json(_r)::text as body from public.test_reply_values _r where id = 1',
+      ),
+    );
+    expect(JSON.parse(body)).toMatchObject({ id: 1, n: 1.5, b: 9007199254740992, flag: true });
+  });
+});

@@ -8,6 +8,7 @@ import {
   Builder,
   columnList,
   ident,
+  printRows,
   readModifiers,
   sourceOf,
   type Node,
@@ -24,10 +25,15 @@ interface Request {
   range: { offset: number; limit: number } | null;
   body: unknown;
   maxRows: number;
+  /** Table rows are printed here rather than by json_agg (see readRows). */
+  printsRows: boolean;
 }
 
+/** A reply body: JSON text from the database, or bytes printed here. */
+type Body = string | Buffer<ArrayBuffer>;
+
 interface ResultRow {
-  body: string | null;
+  body: Body | null;
   n: number;
 }
 
@@ -68,7 +74,7 @@ export function restRoutes(ctx: BackendContext): Hono {
       if (profile && profile !== 'public') {
         throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
       }
-      const request = await readRequest(c, ctx.config.maxRows);
+      const request = await readRequest(c, ctx.config.maxRows, ctx.db.kind === 'postgres');
       const name = c.req.param('name') ?? '';
       const build = (cat: Catalogue): Plan =>
         kind === 'rpc' ? planRpc(cat, name, request) : planTable(cat, name, request);
@@ -112,7 +118,7 @@ function execute(ctx: BackendContext, claims: JwtClaims, request: Request, plan:
   return asRole(ctx.db, claims, plan, { readOnly });
 }
 
-async function readRequest(c: Context, maxRows: number): Promise<Request> {
+async function readRequest(c: Context, maxRows: number, printsRows: boolean): Promise<Request> {
   const method = c.req.method;
   const params = new URL(c.req.url).searchParams;
   let body: unknown = undefined;
@@ -148,11 +154,13 @@ async function readRequest(c: Context, maxRows: number): Promise<Request> {
     range,
     body,
     maxRows,
+    printsRows,
   };
 }
 
-function jsonResponse(body: string | null, status: number, headers: Record<string, string> = {}) {
-  return new Response(body, {
+function jsonResponse(body: Body | null, status: number, headers: Record<string, string> = {}) {
+  // Bytes rather than text: a large text body would be checked and encoded again in pieces.
+  return new Response(typeof body === 'string' ? Buffer.from(body) : body, {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
   });
@@ -172,9 +180,10 @@ function notOneRow(n: number): RestError {
   );
 }
 
-function singleRow(result: ResultRow): string {
+function singleRow(result: ResultRow): Body {
   if (result.n !== 1 || result.body === null) throw notOneRow(result.n);
-  // json_agg of one row is `[<object>]`; the object is the text inside the brackets.
+  // A list of one row is `[<object>]`; the object is what is inside the brackets.
+  if (typeof result.body !== 'string') return result.body.subarray(1, -1);
   return result.body.trim().slice(1, -1);
 }
 
@@ -196,12 +205,32 @@ function readRows(
   pageLimit = Math.min(pageLimit, request.maxRows);
   const where = main.builder.where(main.root);
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
-  const list = main.builder.selectList(main.root);
+  // On a database server, where json_agg is the slowest part of a large read, rows of tables
+  // and views are printed here from their fields' text. In-process PGlite hands over one
+  // json_agg text faster than many rows. Function results, whose columns the catalogue knows
+  // less surely, are always built by json_agg.
+  const printed =
+    request.printsRows && main.root.source.relation ? main.builder.printedRead(main.root) : null;
+  const fields = printed?.fields ?? null;
+  const list = fields
+    ? fields.map((field) => field.sql).join(', ')
+    : main.builder.selectList(main.root);
   // The page is cut first and the embeds are built for its rows only; the outer scan keeps
   // the page's order.
   const alias = main.root.alias;
   const page = `select ${alias}.* ${main.from}${whereSql}${main.builder.orderBy(main.root)} limit ${pageLimit} offset ${offset}`;
-  const rowsSql = `select ${AGGREGATE} from (select ${list} from (${page}) ${alias}) _s`;
+  const rowsSql = fields
+    ? `select ${list} from (${page}) ${alias}${printed?.joins ?? ''}`
+    : `select ${AGGREGATE} from (select ${list} from (${page}) ${alias}) _s`;
+  const readPage = async (tx: Sql): Promise<ResultRow> => {
+    const values = main.builder.params.values;
+    if (!fields) {
+      const row = (await tx.query<ResultRow>(rowsSql, values)).rows[0];
+      return { body: row.body, n: Number(row.n) };
+    }
+    const rows = await tx.queryArrays(rowsSql, values);
+    return { body: printRows(fields, rows), n: rows.length };
+  };
 
   let countSql: string | null = null;
   let countParams: string[] = [];
@@ -224,8 +253,7 @@ function readRows(
       // A HEAD with a count needs no rows: the page size follows from the total.
       result = { body: null, n: Math.max(0, Math.min(pageLimit, total - offset)) };
     } else {
-      result = (await tx.query<ResultRow>(rowsSql, main.builder.params.values)).rows[0];
-      result.n = Number(result.n);
+      result = await readPage(tx);
     }
     let status = 200;
     if (total !== null) {
@@ -249,7 +277,7 @@ function readRows(
   };
 }
 
-function objectResponse(body: string, status: number, headers: Record<string, string> = {}) {
+function objectResponse(body: Body, status: number, headers: Record<string, string> = {}) {
   return jsonResponse(body, status, {
     ...headers,
     'content-type': `${OBJECT_TYPE}; charset=utf-8`,

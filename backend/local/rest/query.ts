@@ -431,27 +431,155 @@ export class Builder {
       }
     }
     for (const embed of node.embeds) {
-      // An embed with an empty list only filters.
       if (embed.item.items.length === 0) continue;
-      const child = embed.node;
-      const inner = `select ${this.selectList(child)} ${this.embedFrom(node, embed)}`;
-      if (embed.toOne) {
-        parts.push(
-          `(select row_to_json(_e) from (${inner} limit 1) _e) as ${ident(embed.item.alias)}`,
-        );
-      } else {
-        const page =
-          this.orderBy(child) +
-          (child.limit !== null ? ` limit ${child.limit}` : '') +
-          (child.offset !== null ? ` offset ${child.offset}` : '');
-        parts.push(
-          `(select coalesce(json_agg(_e), '[]'::json) from (${inner}${page}) _e) as ${ident(embed.item.alias)}`,
-        );
-      }
+      parts.push(`${this.embedJson(node, embed)} as ${ident(embed.item.alias)}`);
     }
     if (parts.length === 0) throw new RestError(400, 'PGRST100', 'empty select list');
     return parts.join(', ');
   }
+
+  /** The select of an embed's rows, joined to the rows of `node`. */
+  private embedRow(node: Node, embed: Embed): string {
+    return `select ${this.selectList(embed.node)} ${this.embedFrom(node, embed)}`;
+  }
+
+  /** An embed as one json value: an object (or null) when to-one, else a list. */
+  private embedJson(node: Node, embed: Embed): string {
+    const child = embed.node;
+    const inner = this.embedRow(node, embed);
+    if (embed.toOne) return `(select row_to_json(_e) from (${inner} limit 1) _e)`;
+    const page =
+      this.orderBy(child) +
+      (child.limit !== null ? ` limit ${child.limit}` : '') +
+      (child.offset !== null ? ` offset ${child.offset}` : '');
+    return `(select coalesce(json_agg(_e), '[]'::json) from (${inner}${page}) _e)`;
+  }
+
+  /**
+   * The fields of a table or view read in the order json_agg would print them, each selected
+   * as text, so the reply can be written without the database building JSON for every value
+   * (the slowest part of a large read). Types whose JSON form is not their text are still
+   * printed by the database (to_json), so the reply stays what json_agg would give.
+   * To-one embeds come from lateral joins (`joins`, to follow the node's from): unlike a
+   * subquery per row, the planner can cache their rows per key, and a lateral join keeps the
+   * order of the node's rows.
+   */
+  printedRead(node: Node): { fields: PrintedField[]; joins: string } {
+    const relation = node.source.relation;
+    if (!relation) throw new RestError(400, 'PGRST100', 'only tables and views are printed here');
+    const fields: PrintedField[] = [];
+    let joins = '';
+    const add = (key: string, column: Column) => {
+      const print = printOf(column.type);
+      fields.push({
+        key,
+        print: print.kind,
+        sql: print.sql(`${node.alias}.${ident(column.name)}`),
+      });
+    };
+    for (const item of node.items) {
+      if (item.kind === 'star')
+        for (const column of relation.columns.values()) add(column.name, column);
+      else if (item.kind === 'column') add(item.alias, this.column(node.source, item.name));
+    }
+    for (const embed of node.embeds) {
+      if (embed.item.items.length === 0) continue;
+      if (embed.toOne) {
+        const joined = this.nextAlias();
+        joins += ` left join lateral (select row_to_json(_e)::text as v from (${this.embedRow(node, embed)} limit 1) _e) ${joined} on true`;
+        fields.push({ key: embed.item.alias, print: 'json', sql: `${joined}.v` });
+      } else {
+        fields.push({
+          key: embed.item.alias,
+          print: 'json',
+          sql: `${this.embedJson(node, embed)}::text`,
+        });
+      }
+    }
+    if (fields.length === 0) throw new RestError(400, 'PGRST100', 'empty select list');
+    return { fields, joins };
+  }
+}
+
+/** How a field's text becomes JSON: quoted, a number (quoted when not a JSON number), or as is. */
+export type Print = 'string' | 'number' | 'json';
+
+export interface PrintedField {
+  key: string;
+  print: Print;
+  /** Selects the field as text (or null). */
+  sql: string;
+}
+
+const NUMERIC_TYPE =
+  /^(?:smallint|integer|bigint|real|double precision|numeric(?:\(\d+(?:,-?\d+)?\))?)$/;
+
+function printOf(type: string): { kind: Print; sql: (expr: string) => string } {
+  // A text's JSON is the text with JSON's escapes, which is what JSON.stringify writes.
+  if (type === 'text') return { kind: 'string', sql: (expr) => expr };
+  if (type === 'uuid' || /^character varying(?:\(\d+\))?$/.test(type)) {
+    return { kind: 'string', sql: (expr) => `${expr}::text` };
+  }
+  if (NUMERIC_TYPE.test(type)) return { kind: 'number', sql: (expr) => `${expr}::text` };
+  if (type === 'boolean') return { kind: 'json', sql: (expr) => `${expr}::text` };
+  // Times, json, arrays, domains, enums, padded char(n) and anything else: the database's own JSON.
+  return { kind: 'json', sql: (expr) => `to_json(${expr})::text` };
+}
+
+// What the database accepts as a JSON number; NaN and the infinities are printed as strings.
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+// A text without quotes, backslashes or control characters is printed between quotes as it is
+// (most are); others go through JSON.stringify, which escapes as the database does.
+const NEEDS_ESCAPE = /["\\\p{Cc}]/u;
+
+/**
+ * Rows selected with `printedRead` as the UTF-8 bytes of the JSON list json_agg gives for them
+ * (same separator). Large reads are the reason this exists: each row is built as one string and
+ * written straight into the reply's bytes, rather than one huge string being encoded again.
+ */
+export function printRows(fields: PrintedField[], rows: unknown[][]): Buffer<ArrayBuffer> {
+  const heads = fields.map(
+    (field, index) => `${index === 0 ? '{' : ','}${JSON.stringify(field.key)}:`,
+  );
+  const prints = fields.map((field) => field.print);
+  let out: Buffer<ArrayBuffer> = Buffer.allocUnsafe(1024);
+  let used = 0;
+  const put = (text: string, expected = 0) => {
+    // A UTF-16 unit takes at most three bytes in UTF-8 (a pair of them, four).
+    const room = text.length * 3;
+    if (used + room > out.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(out.length * 2, used + room, expected));
+      out.copy(bigger, 0, 0, used);
+      out = bigger;
+    }
+    used += out.write(text, used);
+  };
+  out.write('[');
+  used = 1;
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    let text = r > 0 ? ', \n ' : '';
+    for (let index = 0; index < prints.length; index++) {
+      const value = row[index];
+      text += heads[index];
+      if (value === null || value === undefined) {
+        text += 'null';
+      } else if (typeof value !== 'string') {
+        throw new Error(`field ${fields[index].key} was not read as text`);
+      } else if (prints[index] === 'string') {
+        text += NEEDS_ESCAPE.test(value) ? JSON.stringify(value) : `"${value}"`;
+      } else if (prints[index] === 'number') {
+        text += JSON_NUMBER.test(value) ? value : JSON.stringify(value);
+      } else {
+        text += value;
+      }
+    }
+    // Room for all rows at about the first one's size, so the bytes are rarely copied.
+    put(`${text}}`, r === 0 ? text.length * 2 * rows.length : 0);
+  }
+  put(']');
+  return out.subarray(0, used);
 }
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);

@@ -111,8 +111,9 @@ describe('SMS code sign-in at phone size', () => {
     // 18.4 s after the first code the server asks to wait ceil(41.6) = 42 s more.
     await sleep(sentAt + 18_400 - Date.now());
     await page.getByTestId('sms-send').click();
-    expect(await takeMessage(page)).toBe('发送失败 / 发送过于频繁，请稍后再试');
+    // Read while the refusal shows: the count starts with it and does not wait for the box.
     await expect.poll(() => page.getByTestId('sms-send').innerText()).toMatch(/^4[12]s$/);
+    expect(await takeMessage(page)).toBe('发送失败 / 发送过于频繁，请稍后再试');
     expect(await page.getByTestId('sms-send').isDisabled()).toBe(true);
     await context.close();
   });

@@ -57,10 +57,24 @@ export interface RunningApp {
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zhangya-e2e-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'backend/local/main.ts', '--serve-app'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // One node process (no npx wrapper) in a process group of its own, so stopping it can never
+  // leave a server behind holding its port and its embedded database.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'backend/local/main.ts', '--serve-app'],
+    {
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal);
+    } catch {
+      // already gone
+    }
+  };
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -75,7 +89,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       // not listening yet
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      signalGroup('SIGKILL');
       throw new Error(`server did not start within 60 s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -86,9 +100,9 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
+        signalGroup('SIGTERM');
         await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (child.exitCode === null) signalGroup('SIGKILL');
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

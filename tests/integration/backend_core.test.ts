@@ -21,7 +21,12 @@ function writeDir(name: string, files: Record<string, string>): string {
 
 const ROLES_SQL = `
 do $$ begin
-  if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
+  if not exists (select from pg_roles where rolname = 'authenticated') then
+    begin
+      create role authenticated nologin;
+    exception when duplicate_object or unique_violation then null;
+    end;
+  end if;
 end $$;`;
 
 describe('database and migrations', () => {

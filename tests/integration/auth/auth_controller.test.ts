@@ -1,14 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
-import { EventBusController } from '../../../src/core/event_bus';
 import { Nav } from '../../../src/core/navigation';
 import { Registry } from '../../../src/core/registry';
-import { setPreferencesStorageForTests, SpUtil } from '../../../src/core/sp_util';
+import { SpUtil } from '../../../src/core/sp_util';
 import { AuthController } from '../../../src/pages/auth/auth_controller';
 import { authBinding } from '../../../src/pages/auth/auth_binding';
 import { signOut } from '../../../src/pages/settings/sign_out';
 import { MessageBox } from '../../../src/widgets/message_box';
-import { memoryStorage } from '../bill/bill_world';
+import { resetToSignedOutApp } from './signed_out_app';
 import { controlClock, lastSmsCode } from '../auth_support';
 
 let backend: TestBackend;
@@ -23,22 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const EmptyPage = () => null;
-
 beforeEach(() => {
-  Registry.resetForTests();
-  Nav.resetForTests();
-  MessageBox.closeAll();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const bus = Registry.put(new EventBusController(), { permanent: true });
-  events = [];
-  bus.listen((type) => events.push(type));
-  Registry.put(setPreferencesStorageForTests(memoryStorage()), { service: true });
-  Nav.setRoutes([
-    { name: '/login', page: EmptyPage, binding: authBinding },
-    { name: '/layout', page: EmptyPage },
-  ]);
-  Nav.start(['/login']);
+  events = resetToSignedOutApp(authBinding);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -178,7 +163,7 @@ describe('registration confirmed by an SMS code', () => {
       await first.auth.verify();
       clock.advance(61_000);
       Nav.offAllNamed('/login');
-      events = [];
+      events.length = 0;
     } else {
       const first = await registerAndConfirm(phone);
       first.auth.backToRegister();
@@ -224,7 +209,7 @@ describe('password sign-in', () => {
     first.auth.codeController.setText(lastSmsCode(backend, phone));
     await first.auth.verify();
     Nav.offAllNamed('/login');
-    events = [];
+    events.length = 0;
     MessageBox.closeAll();
     const { auth, client } = controller();
     auth.phoneController.setText(phone);
@@ -310,7 +295,7 @@ describe('sign-out', () => {
     });
     expect((await other.auth.setSession(tokens)).error).toBeNull();
     await SpUtil.setStringList('expense_categories', ['餐饮']);
-    events = [];
+    events.length = 0;
 
     expect(await signOut(client)).toBe(true);
     expect((await client.auth.getSession()).data.session).toBeNull();

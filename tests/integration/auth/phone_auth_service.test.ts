@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
-import { EventBusController } from '../../../src/core/event_bus';
 import { Nav } from '../../../src/core/navigation';
 import {
   localCarrierTokens,
   SimulatedCarrierSdk,
 } from '../../../src/core/platform/carrier_one_click';
-import { Registry } from '../../../src/core/registry';
 import { PhoneAuthService } from '../../../src/core/services/phone_auth_service';
-import { setPreferencesStorageForTests, SpUtil } from '../../../src/core/sp_util';
+import { SpUtil } from '../../../src/core/sp_util';
 import { MessageBox } from '../../../src/widgets/message_box';
-import { memoryStorage } from '../bill/bill_world';
+import { resetToSignedOutApp } from './signed_out_app';
 
 let backend: TestBackend;
 let events: string[];
@@ -19,22 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const EmptyPage = () => null;
-
 beforeEach(() => {
-  Registry.resetForTests();
-  Nav.resetForTests();
-  MessageBox.closeAll();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  const bus = Registry.put(new EventBusController(), { permanent: true });
-  events = [];
-  bus.listen((type) => events.push(type));
-  Registry.put(setPreferencesStorageForTests(memoryStorage()), { service: true });
-  Nav.setRoutes([
-    { name: '/login', page: EmptyPage },
-    { name: '/layout', page: EmptyPage },
-  ]);
-  Nav.start(['/login']);
+  events = resetToSignedOutApp();
 });
 
 async function readyService(phone: string) {

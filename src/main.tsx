@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppBinding } from './core/app_binding';
+import { errorText } from './core/error_text';
 import { MediaShared } from './core/media_shared';
 import { Registry } from './core/registry';
 import { CacheService } from './core/services/cache_service';
@@ -23,7 +24,7 @@ function mount(node: ReactNode): void {
 
 /** Shown instead of a blank page when a start-up step fails. */
 function StartupFailure({ step, error }: { step: string; error: unknown }) {
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorText(error);
   return (
     <div
       role="alert"

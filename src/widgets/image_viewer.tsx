@@ -8,6 +8,7 @@ import {
   type PointerEvent,
   type WheelEvent,
 } from 'react';
+import { errorText } from '../core/error_text';
 import { Nav } from '../core/navigation';
 import { useRouteArgs } from '../core/route_context';
 import { SvgIcon } from './app_icon_view';
@@ -51,7 +52,7 @@ function useImageAddress(source: string): [LoadState, () => void] {
       })
       .catch((error: unknown) => {
         if (abort.signal.aborted) return;
-        console.error(`图片加载失败: ${String(error)}`);
+        console.error(`图片加载失败: ${errorText(error)}`);
         setState({ phase: 'failed' });
       });
     return () => {

@@ -52,27 +52,36 @@ describe('message box look', () => {
 });
 
 describe('one box at a time', () => {
-  it('later boxes wait and show in order as earlier ones expire', () => {
+  it('a new box replaces the one that shows and gets its full time', () => {
     render(<MessageBoxHost />);
+    act(() => void showError('第一条'));
+    act(() => void vi.advanceTimersByTime(2000));
     act(() => {
-      showError('第一条');
       showSuccess('第二条');
       showInfo('第三条');
     });
     expect(screen.getAllByTestId('message-box')).toHaveLength(1);
-    expect(screen.getByTestId('message-box').textContent).toContain('第一条');
-    expect(MessageBox.waiting.map((entry) => entry.message)).toEqual(['第二条', '第三条']);
-
+    expect(screen.getByTestId('message-box').textContent).toBe('提示第三条');
+    // the replaced boxes only fade out, taking no taps
+    expect(screen.getAllByTestId('message-box-leaving').length).toBeLessThanOrEqual(1);
+    // the first box's timer does not close its successor
     act(() => void vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS - 1));
-    expect(screen.getByTestId('message-box').textContent).toContain('第一条');
+    expect(screen.getByTestId('message-box').textContent).toBe('提示第三条');
     act(() => void vi.advanceTimersByTime(1));
-    expect(screen.getByTestId('message-box').textContent).toContain('第二条');
-    // the waiting box gets its full time from the moment it shows
-    act(() => void vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS));
-    expect(screen.getByTestId('message-box').textContent).toContain('第三条');
-    act(() => void vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS));
     expect(screen.queryByTestId('message-box')).toBeNull();
     expect(MessageBox.isShowing()).toBe(false);
+  });
+
+  it('bottom boxes sit above the room a page keeps free, top boxes stay put', () => {
+    render(<MessageBoxHost />);
+    const release = MessageBox.keepBottomFree(280);
+    act(() => void showError('保存失败'));
+    expect(screen.getByTestId('message-box').style.bottom).toBe('296px');
+    act(() => void showInfo('提示'));
+    expect(screen.getByTestId('message-box').style.bottom).toBe('');
+    act(() => void showError('保存失败'));
+    act(() => release());
+    expect(screen.getByTestId('message-box').style.bottom).toBe('');
   });
 
   it('honours its own duration', () => {
@@ -109,15 +118,6 @@ describe('one box at a time', () => {
 });
 
 describe('back step', () => {
-  it('each back step closes one box, showing or waiting, before anything else', () => {
-    showError('金额不能为0');
-    showError('请选择分类');
-    const steps: boolean[] = [];
-    for (let i = 0; i < 3; i++) steps.push(MessageBox.closeCurrent());
-    expect(steps).toEqual([true, true, false]);
-    expect(MessageBox.isShowing()).toBe(false);
-  });
-
   it('with the navigator, boxes take the back steps before the screen does', async () => {
     Nav.setRoutes([
       { name: '/home', page: () => null },
@@ -130,7 +130,7 @@ describe('back step', () => {
     showError('请选择分类');
     showError('金额不能为0');
     Nav.backPress();
-    Nav.backPress();
+    expect(MessageBox.isShowing()).toBe(false);
     expect(Nav.currentRoute).toBe('/add-bill');
     Nav.backPress();
     expect(Nav.currentRoute).toBe('/home');
@@ -145,13 +145,5 @@ describe('back step', () => {
     showInfo('第二条');
     vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS - 1);
     expect(MessageBox.current?.message).toBe('第二条');
-  });
-
-  it('isShowing counts a waiting box until the last one is gone', () => {
-    showSuccess('已保存');
-    showInfo('下一条');
-    MessageBox.closeCurrent();
-    expect(MessageBox.isShowing()).toBe(true);
-    expect(MessageBox.current?.message).toBe('下一条');
   });
 });

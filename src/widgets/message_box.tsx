@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import './message_box.css';
 
 /**
@@ -31,17 +31,23 @@ export interface MessageBoxEntry {
 export const DEFAULT_MESSAGE_DURATION_MS = 3000;
 
 /**
- * One box shows at a time; later ones wait in order. A back step closes the box that shows,
- * so the next waiting one (if any) takes its place before any screen is closed.
+ * One box shows at a time: a new box replaces the one that shows, so a burst of failures never
+ * piles up boxes that each take a tap. A back step closes the box before any screen is closed.
  */
 class MessageBoxQueue {
   current: MessageBoxEntry | null = null;
-  waiting: MessageBoxEntry[] = [];
+  /** Room kept free at the bottom of the screen (a keypad), so bottom boxes sit above it. */
+  bottomLift = 0;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private lifts = new Map<number, number>();
 
   constructor() {
-    makeAutoObservable<MessageBoxQueue, 'nextId' | 'timer'>(this, { nextId: false, timer: false });
+    makeAutoObservable<MessageBoxQueue, 'nextId' | 'timer' | 'lifts'>(this, {
+      nextId: false,
+      timer: false,
+      lifts: false,
+    });
   }
 
   show(options: MessageOptions): MessageBoxEntry {
@@ -53,27 +59,41 @@ class MessageBoxQueue {
       position: options.position ?? 'top',
       durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
     };
-    if (this.current) this.waiting.push(entry);
-    else this.present(entry);
+    this.clearTimer();
+    this.present(entry);
     return entry;
   }
 
-  /** True while a box shows or waits to show. */
+  /** Keeps `height` pixels at the bottom free of boxes until the returned function is called. */
+  keepBottomFree(height: number): () => void {
+    const id = this.nextId++;
+    this.lifts.set(id, height);
+    this.updateLift();
+    return () => {
+      this.lifts.delete(id);
+      this.updateLift();
+    };
+  }
+
+  private updateLift(): void {
+    this.bottomLift = Math.max(0, ...this.lifts.values());
+  }
+
+  /** True while a box shows. */
   isShowing(): boolean {
     return this.current !== null;
   }
 
-  /** Closes the box that shows and lets the next waiting one in; false when none showed. */
+  /** Closes the box that shows; false when none showed. */
   closeCurrent(): boolean {
     if (!this.current) return false;
     this.clearTimer();
-    this.present(this.waiting.shift() ?? null);
+    this.present(null);
     return true;
   }
 
   closeAll(): void {
     this.clearTimer();
-    this.waiting = [];
     this.current = null;
   }
 
@@ -100,15 +120,35 @@ export const MessageBox = {
   isShowing: (): boolean => queue.isShowing(),
   closeCurrent: (): boolean => queue.closeCurrent(),
   closeAll: (): void => queue.closeAll(),
+  keepBottomFree: (height: number): (() => void) => queue.keepBottomFree(height),
   /** The box on screen now (observable). */
   get current(): MessageBoxEntry | null {
     return queue.current;
   },
-  /** Boxes waiting behind the current one, in order (observable). */
-  get waiting(): readonly MessageBoxEntry[] {
-    return queue.waiting;
-  },
 };
+
+/** Keeps bottom boxes above the element while it is mounted (a keypad whose keys stay usable). */
+export function useBoxesAbove(element: RefObject<HTMLElement>): void {
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    let release: (() => void) | null = null;
+    const update = () => {
+      release?.();
+      const top = target.getBoundingClientRect().top;
+      release = MessageBox.keepBottomFree(Math.max(0, window.innerHeight - top));
+    };
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(target);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      release?.();
+    };
+  }, [element]);
+}
 
 export function showError(message: string, title = '错误'): MessageBoxEntry {
   return queue.show({ title, message, tone: 'error', position: 'bottom' });
@@ -133,8 +173,19 @@ const TONE_STYLES: Record<MessageTone, { background: string; color: string }> = 
 
 const LEAVE_MS = 180;
 
-function Box({ entry, leaving }: { entry: MessageBoxEntry; leaving: boolean }) {
+const BOTTOM_GAP = 16;
+
+const Box = observer(function Box({
+  entry,
+  leaving,
+}: {
+  entry: MessageBoxEntry;
+  leaving: boolean;
+}) {
   const style: CSSProperties = { ...TONE_STYLES[entry.tone] };
+  if (entry.position === 'bottom' && queue.bottomLift > 0) {
+    style.bottom = `${queue.bottomLift + BOTTOM_GAP}px`;
+  }
   return (
     <div
       className={`message-box message-box--${entry.position}${leaving ? ' message-box--leaving' : ''}`}
@@ -155,7 +206,7 @@ function Box({ entry, leaving }: { entry: MessageBoxEntry; leaving: boolean }) {
       <div className="message-box__message">{entry.message}</div>
     </div>
   );
-}
+});
 
 /** Renders the box that shows; mounted once at the root of each entry point. */
 export const MessageBoxHost = observer(function MessageBoxHost() {

@@ -166,6 +166,30 @@ describe('recording bills at phone size', () => {
     },
   );
 
+  it('an error box sits above the keypad, so the keys stay usable, and a new one replaces it', async () => {
+    const user = await newUser();
+    const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
+    const { page } = phone;
+    const editor = await openEditor(page);
+    const confirm = editor.getByRole('button', { name: '确认', exact: true });
+    await confirm.click();
+    const box = page.getByTestId('message-box');
+    await box.waitFor();
+    const keypad = await editor.locator('.bill-keypad').boundingBox();
+    const boxPlace = await box.boundingBox();
+    expect(boxPlace!.y + boxPlace!.height).toBeLessThanOrEqual(keypad!.y);
+    await screenshot(page, 'bill-editor-error-above-keypad');
+    // a tap on the keys goes to the keys at once, without closing the box first
+    await typeAmount(editor, '0.5');
+    await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥0.5');
+    await confirm.click();
+    await confirm.click();
+    await page.getByTestId('message-box-leaving').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('message-box').count()).toBe(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('a day picked on the wheel is stored with the time of saving', async () => {
     const user = await newUser();
     const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));

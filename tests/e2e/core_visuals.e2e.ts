@@ -84,18 +84,15 @@ describe('shared visuals at phone size', () => {
     await page.close();
   });
 
-  it('a second box waits for the first', async () => {
+  it('a second box replaces the first', async () => {
     const page = await openGallery();
-    await page.evaluate(() => {
-      window.gallery.showError('请输入有效的退款金额');
-      window.gallery.showSuccess('已保存');
-    });
-    // Both were asked for in one go, so once the first shows the second would show too.
+    await page.evaluate(() => window.gallery.showError('请输入有效的退款金额'));
     await page.getByText('请输入有效的退款金额').waitFor();
+    await page.evaluate(() => window.gallery.showSuccess('已保存'));
+    await page.getByTestId('message-box').getByText('已保存').waitFor();
     expect(await page.getByTestId('message-box').count()).toBe(1);
-    expect(await page.getByText('已保存').count()).toBe(0);
-    await page.evaluate(() => window.gallery.closeMessage());
-    await page.getByText('已保存').waitFor();
+    await page.getByTestId('message-box-leaving').waitFor({ state: 'detached' });
+    expect(await page.getByText('请输入有效的退款金额').count()).toBe(0);
     await page.close();
   });
 

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { errorText } from '../error_text';
 import { roundToCents } from '../money';
 import { signedInUserId } from '../supabase_client';
 import { readAllPages } from './paged_reads';
@@ -41,12 +42,12 @@ export class AccountBalanceService {
         .eq('user_id', userId)
         .eq('asset_id', accountId);
       if (error) {
-        console.error(`计算交易记录余额失败: ${error.message}`);
+        console.error(`计算交易记录余额失败: ${errorText(error)}`);
         return 0;
       }
       return sumBalances((data ?? []).map(parseBalanceRow));
     } catch (error) {
-      console.error(`计算账户显示余额失败: ${String(error)}`);
+      console.error(`计算账户显示余额失败: ${errorText(error)}`);
       return 0;
     }
   }

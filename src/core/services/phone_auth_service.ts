@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { MessageBox } from '../../widgets/message_box';
+import { errorText } from '../error_text';
 import { EventBusController } from '../event_bus';
 import { Nav } from '../navigation';
 import {
@@ -283,7 +284,7 @@ export class PhoneAuthService {
       const { data } = await this.client.auth.getSession();
       return data.session !== null;
     } catch (error) {
-      console.debug(`后端验证失败: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`后端验证失败: ${errorText(error)}`);
       return false;
     }
   }

@@ -17,6 +17,9 @@ import { roundToCents } from '../money';
 import { Registry } from '../registry';
 import { currentSession, supabaseClient } from '../supabase_client';
 import { CacheService } from './cache_service';
+import { errorText } from '../error_text';
+
+export { errorText };
 import { readAllPages } from './paged_reads';
 
 /** Ids per delete request: an id list in the query string must stay within URL limits. */
@@ -57,11 +60,6 @@ export interface SupabaseServiceOptions {
 
 function log(line: string): void {
   console.debug(line);
-}
-
-/** The text of a failure as the log lines and error messages carry it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isUniqueViolation(error: unknown): boolean {

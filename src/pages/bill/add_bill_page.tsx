@@ -21,6 +21,7 @@ import { useRoute } from '../../core/route_context';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { showAccountSelector } from '../../widgets/account_selector_sheet';
 import { AddBillController, EARLIEST_BILL_DAY, latestBillDay } from './add_bill_controller';
+import { useBoxesAbove } from '../../widgets/message_box';
 import { BillKeypad } from './bill_keypad';
 import { BILL_TABS, type BillTab } from './bill_rows';
 import { chooseBudget } from './budget_choice_dialog';
@@ -228,6 +229,7 @@ const InputArea = observer(function InputArea({ editor }: { editor: AddBillContr
   const keypadRef = useRef<HTMLDivElement>(null);
   const [noteFocused, setNoteFocused] = useState(false);
   const lift = useKeyboardLift(noteFocused, keypadRef);
+  useBoxesAbove(keypadRef);
   const amountClass = editor.amountText.length > 12 ? ' bill-input__amount--long' : '';
   return (
     <div

@@ -1,5 +1,6 @@
 import { AppIcon, cssColor } from '../../constants/app_icon';
 import { localIsoTimestamp, parseStoredDate } from '../../core/date_text';
+import { errorText } from '../../core/error_text';
 import { FULL_WIDTH_YEN, YEN, twoDecimals } from '../../core/money';
 import type { CategoryEntry } from './category_lists';
 import type { MonthTotals } from './month_totals';
@@ -101,7 +102,7 @@ export function billIcon(
       const entry = list.find((candidate) => candidate.name === category);
       if (typeof entry?.icon === 'string' && entry.icon !== '') key = entry.icon;
     } catch (error) {
-      console.debug(`无法获取分类图标信息: ${String(error)}`);
+      console.debug(`无法获取分类图标信息: ${errorText(error)}`);
     }
   }
   return { icon: AppIcon.getIcon(key), color: cssColor(AppIcon.getColor(key)) };

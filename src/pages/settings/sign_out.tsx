@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { EventBusController } from '../../core/event_bus';
+import { errorText } from '../../core/error_text';
 import { Nav } from '../../core/navigation';
 import { SpUtil } from '../../core/sp_util';
 import { supabaseClient } from '../../core/supabase_client';
@@ -7,10 +8,6 @@ import { ProgressRing } from '../../widgets/loading_widget';
 import { showError } from '../../widgets/message_box';
 
 export const LOGIN_ROUTE = '/login';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Ends this device's session (other devices stay signed in), forgets every preference and leaves

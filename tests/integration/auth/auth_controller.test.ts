@@ -38,7 +38,7 @@ function controller(client = testClient(backend)) {
 }
 
 const shown = () => {
-  const boxes = [MessageBox.current, ...MessageBox.waiting].filter((box) => box !== null);
+  const boxes = [MessageBox.current].filter((box) => box !== null);
   return boxes.map((box) => `${box.title} / ${box.message}`);
 };
 

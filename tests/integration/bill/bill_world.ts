@@ -49,7 +49,7 @@ export async function billWorld(backend: RunningBackend, phone: string): Promise
   Registry.put(new AssetDetailController(0, 0, user.client), { permanent: true });
   const shown = new Map<number, string>();
   autorun(() => {
-    for (const entry of [MessageBox.current, ...MessageBox.waiting]) {
+    for (const entry of [MessageBox.current]) {
       if (entry) shown.set(entry.id, `${entry.title}/${entry.message}`);
     }
   });

@@ -1,0 +1,23 @@
+const FAILURE_TEXT_FIELDS = ['message', 'details', 'hint', 'code'] as const;
+
+/**
+ * The text of a failure as the log lines and error messages carry it. The backend client reports
+ * most failures as plain objects, not `Error`s: their message, else their details, hint or code.
+ */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (typeof error !== 'object' || error === null) return String(error);
+  const fields = error as Record<string, unknown>;
+  for (const field of FAILURE_TEXT_FIELDS) {
+    const value = fields[field];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+    if (typeof value === 'number') return String(value);
+  }
+  if (error instanceof Error) return error.name;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    // A cycle or a bigint: the object's own text is all there is.
+    return String(error);
+  }
+}

@@ -1,0 +1,71 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+/** How a picture is stored: the object's extension and the content type sent with it. */
+export interface PictureType {
+  extension: string;
+  contentType: string;
+}
+
+const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif']);
+
+/**
+ * The stored form of a picture, from its media type only: a file name says nothing reliable
+ * about the bytes ("photo.png.exe", no extension at all), and a type outside the few picture
+ * formats every screen can show is refused (null).
+ */
+export function pictureTypeOf(mediaType: string): PictureType | null {
+  const match = /^image\/([a-z0-9.+-]+)$/.exec(mediaType.trim().toLowerCase());
+  if (!match || !PICTURE_EXTENSIONS.has(match[1])) return null;
+  const extension = match[1];
+  return { extension, contentType: `image/${extension === 'jpg' ? 'jpeg' : extension}` };
+}
+
+export class UnsupportedPictureError extends Error {
+  constructor(mediaType: string) {
+    super(`不支持的图片格式: ${mediaType || '未知类型'}（仅支持 JPG、PNG、WebP、GIF）`);
+    this.name = 'UnsupportedPictureError';
+  }
+}
+
+/**
+ * Uploads a picture under `path` (which must end in the type's extension) and gives its public
+ * address. A failure is thrown with the storage service's own message.
+ */
+export async function uploadPicture(
+  client: SupabaseClient,
+  bucket: string,
+  path: string,
+  file: Blob,
+  type: PictureType,
+): Promise<string> {
+  const { error } = await client.storage.from(bucket).upload(path, file, {
+    cacheControl: '3600',
+    upsert: true,
+    contentType: type.contentType,
+  });
+  if (error) throw error;
+  return client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+}
+
+/**
+ * The object key that a public address of `bucket` names, or null for an address of anything
+ * else: the first path segment equal to the bucket's name is where the key begins.
+ */
+export function objectPathOfPublicUrl(url: string, bucket: string): string | null {
+  let segments: string[];
+  try {
+    segments = new URL(url).pathname.split('/').filter((segment) => segment !== '');
+  } catch {
+    return null;
+  }
+  const index = segments.indexOf(bucket);
+  if (index < 0 || index === segments.length - 1) return null;
+  try {
+    return segments
+      .slice(index + 1)
+      .map((segment) => decodeURIComponent(segment))
+      .join('/');
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,368 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { autorun } from 'mobx';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
+import { dayText, monthWindowOf, previousMonth } from '../../../src/core/date_text';
+import { EventBusController } from '../../../src/core/event_bus';
+import { Registry } from '../../../src/core/registry';
+import { setPreferencesStorageForTests, SpUtil } from '../../../src/core/sp_util';
+import { DreamGoal } from '../../../src/models/dream_goal';
+import { HomeController } from '../../../src/pages/home_page/home_controller';
+import { FINANCIAL_CACHE_KEY } from '../../../src/pages/home_page/home_figures';
+import { MessageBox } from '../../../src/widgets/message_box';
+import { signedInUser } from '../accounts/session_client';
+import { memoryStorage } from '../support/memory_stores';
+import { pickedPicture } from '../support/pictures';
+
+let backend: TestBackend;
+let phone = 13500000000;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  console.debug = () => undefined;
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+interface World {
+  userId: string;
+  client: SupabaseClient;
+  home: HomeController;
+  /** REST paths the user's client sent since the last `requests.length = 0`. */
+  requests: string[];
+  events: string[];
+  messages: string[];
+}
+
+function world(user: { id: string; client: SupabaseClient }, requests: string[]): World {
+  Registry.resetForTests();
+  MessageBox.closeAll();
+  Registry.put(setPreferencesStorageForTests(memoryStorage()), { service: true });
+  const bus = Registry.put(new EventBusController(), { permanent: true });
+  const events: string[] = [];
+  bus.listen((type) => events.push(type));
+  const messages: string[] = [];
+  const seen = new Set<number>();
+  autorun(() => {
+    for (const entry of [MessageBox.current, ...MessageBox.waiting]) {
+      if (entry && !seen.has(entry.id)) {
+        seen.add(entry.id);
+        messages.push(`${entry.title}/${entry.message}`);
+      }
+    }
+  });
+  // Not registered: each test drives its own controller without the start-up load.
+  const home = new HomeController({ client: user.client, events: bus });
+  return { userId: user.id, client: user.client, home, requests, events, messages };
+}
+
+async function signedInWorld(): Promise<World> {
+  const requests: string[] = [];
+  const user = await signedInUser(backend, `+86${++phone}`, (url) =>
+    requests.push(new URL(url).pathname),
+  );
+  return world(user, requests);
+}
+
+async function account(w: World, name: string, assetType: string): Promise<string> {
+  const { data, error } = await w.client
+    .from('assets')
+    .insert({ name, asset_type: assetType })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+interface Bill {
+  type: string;
+  amount: number;
+  date: string;
+  is_refunded?: boolean;
+  refunded_amount?: number;
+}
+
+async function bills(w: World, accountId: string, rows: Bill[]): Promise<void> {
+  const { error } = await w.client
+    .from('transactions')
+    .insert(rows.map((row) => ({ category: '餐饮', account_id: accountId, ...row })));
+  if (error) throw error;
+}
+
+const now = new Date();
+const thisMonth = monthWindowOf(now);
+const last = previousMonth(now.getFullYear(), now.getMonth() + 1);
+const lastMonthDay = `${last.year}-${String(last.month).padStart(2, '0')}-15 10:00:00+08:00`;
+const lastDayOfMonth = dayText(new Date(now.getFullYear(), now.getMonth() + 1, 0));
+
+describe('the dashboard figures', () => {
+  it('groups accounts into assets and debts and sums the month net of refunds', async () => {
+    const w = await signedInWorld();
+    const card = await account(w, '信用卡', '信用卡');
+    const cash = await account(w, '现金', '现金');
+    const loanA = await account(w, '房贷', '负债');
+    const loanB = await account(w, '房贷', '负债');
+    // Balances come from last month's bills, so this month starts empty.
+    await bills(w, card, [{ type: 'expense', amount: 500, date: lastMonthDay }]);
+    await bills(w, cash, [{ type: 'income', amount: 1200, date: lastMonthDay }]);
+    await bills(w, loanA, [{ type: 'income', amount: 100, date: lastMonthDay }]);
+    await bills(w, loanB, [{ type: 'expense', amount: 300, date: lastMonthDay }]);
+
+    await w.home.fetchData();
+    expect([w.home.totalAssets, w.home.totalDebt, w.home.netWorth]).toEqual([1200, 700, 500]);
+    expect([w.home.totalIncome, w.home.totalExpense]).toEqual([0, 0]);
+    expect(w.home.firstAssetId).toBe(card);
+
+    await bills(w, cash, [
+      { type: 'income', amount: 300, date: `${thisMonth.from} 09:00:00+08:00` },
+      { type: 'expense', amount: 500, date: `${lastDayOfMonth} 23:30:00+08:00` },
+      // A bill of 100 of which 30 came back counts 70; the refund row itself counts nowhere.
+      {
+        type: 'expense',
+        amount: 100,
+        date: thisMonth.from,
+        is_refunded: true,
+        refunded_amount: 30,
+      },
+      { type: 'refund', amount: 30, date: thisMonth.from },
+      { type: 'expense', amount: 999, date: `${thisMonth.to} 00:00:01+08:00` },
+    ]);
+    await w.home.fetchFinancialData();
+    expect([w.home.totalIncome, w.home.totalExpense]).toEqual([300, 570]);
+    expect(JSON.parse(SpUtil.getString(FINANCIAL_CACHE_KEY) ?? '{}')).toMatchObject({
+      totalIncome: 300,
+      totalExpense: 570,
+    });
+  });
+
+  it('sums a month of more bills than one read returns', async () => {
+    const w = await signedInWorld();
+    const cash = await account(w, '现金', '现金');
+    await bills(
+      w,
+      cash,
+      Array.from({ length: 1100 }, () => ({ type: 'expense', amount: 1.1, date: thisMonth.from })),
+    );
+    await w.home.fetchFinancialData();
+    expect(w.home.totalExpense).toBe(1210);
+  });
+
+  it('costs the same requests with 20 accounts as with 2', async () => {
+    const counts: number[] = [];
+    for (const size of [2, 20]) {
+      const w = await signedInWorld();
+      for (let i = 0; i < size; i++) {
+        const id = await account(w, `账户${i}`, i % 2 ? '信用卡' : '储蓄卡');
+        await bills(w, id, [{ type: 'income', amount: 10, date: lastMonthDay }]);
+      }
+      w.requests.length = 0;
+      await w.home.fetchData();
+      counts.push(w.requests.length);
+      expect(w.home.totalAssets).toBe(size * 5);
+    }
+    expect(counts[1]).toBe(counts[0]);
+  });
+
+  it('announces a full load once, and a bill event reloads figures and accounts only', async () => {
+    const w = await signedInWorld();
+    const cash = await account(w, '现金', '现金');
+    await w.home.fetchData();
+    expect(w.events).toEqual(['data_loaded']);
+
+    await bills(w, cash, [{ type: 'income', amount: 80, date: thisMonth.from }]);
+    w.requests.length = 0;
+    w.home.onInit();
+    w.requests.length = 0;
+    await w.home.fetchData();
+    w.requests.length = 0;
+    w.events.length = 0;
+    Registry.find(EventBusController).emit('transaction_added', {});
+    await expect.poll(() => w.home.totalIncome).toBe(80);
+    await expect.poll(() => w.home.totalAssets).toBe(80);
+    expect(w.requests.some((path) => path.endsWith('/dream_goals'))).toBe(false);
+    expect(w.events).toEqual(['transaction_added']);
+  });
+
+  it('an account type change moves the account to the debts; a closed controller stays still', async () => {
+    const w = await signedInWorld();
+    const id = await account(w, '借呗', '现金');
+    await bills(w, id, [{ type: 'expense', amount: 200, date: lastMonthDay }]);
+    w.home.onInit();
+    await w.home.fetchData();
+    expect([w.home.totalAssets, w.home.totalDebt]).toEqual([-200, 0]);
+
+    await w.client.from('assets').update({ asset_type: '负债' }).eq('id', id);
+    Registry.find(EventBusController).emit('account_updated', { account_id: id });
+    await expect.poll(() => w.home.totalDebt).toBe(200);
+
+    w.home.onClose();
+    w.requests.length = 0;
+    Registry.find(EventBusController).emit('transaction_deleted', {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(w.requests).toEqual([]);
+  });
+
+  it('signed out, every load says so and changes nothing, and "data_loaded" still comes', async () => {
+    const w = world({ id: '', client: testClient(backend) }, []);
+    await w.home.fetchData();
+    expect(w.messages).toEqual(['错误/用户未登录', '错误/用户未登录']);
+    expect(w.events).toEqual(['data_loaded']);
+    expect(w.home.dreamGoals).toEqual([]);
+  });
+});
+
+async function storedObjects(w: World): Promise<string[]> {
+  const { data, error } = await w.client.storage.from('dream-images').list('dream-images');
+  if (error) throw error;
+  return data.map((entry) => entry.name).filter((name) => name.includes(w.userId));
+}
+
+async function storedGoal(w: World, id: string): Promise<Record<string, unknown>> {
+  const { data, error } = await w.client.from('dream_goals').select('*').eq('id', id).single();
+  if (error) throw error;
+  return data as Record<string, unknown>;
+}
+
+async function addGoal(w: World, name: string, target: number, imageUrl: string | null = null) {
+  const outcome = await w.home.addDreamGoal('', imageUrl, name, target, new Date(2030, 5, 30));
+  if (!outcome.ok) throw new Error(outcome.error);
+  return outcome.id;
+}
+
+describe('dream goals', () => {
+  it('stores a new goal with a day date and zoned times, newest listed first', async () => {
+    const w = await signedInWorld();
+    await addGoal(w, '旅行', 5000);
+    const id = await addGoal(w, '新电脑', 8000);
+    expect(w.home.dreamGoals.map((goal) => goal.name)).toEqual(['新电脑', '旅行']);
+    const row = await storedGoal(w, id);
+    expect(row).toMatchObject({ target_date: '2030-06-30', saved_amount: 0, is_completed: false });
+    expect(String(row.created_at)).toMatch(/[+-]\d{2}:\d{2}$/);
+  });
+
+  it('deposits stay within 0 and the target, and a completed goal leaves the list', async () => {
+    const w = await signedInWorld();
+    const id = await addGoal(w, '相机', 1000);
+    expect(await w.home.updateDreamGoalSavings(id, -50)).toEqual({
+      ok: true,
+      savedAmount: 0,
+      isCompleted: false,
+    });
+    await w.home.updateDreamGoalSavings(id, 400);
+    expect(w.home.totalDreamSavings).toBe(400);
+    expect(await w.home.updateDreamGoalSavings(id, 5000)).toEqual({
+      ok: true,
+      savedAmount: 1000,
+      isCompleted: true,
+    });
+    expect(w.home.dreamGoals).toEqual([]);
+    expect(w.home.totalDreamSavings).toBe(0);
+  });
+
+  it('two deposits at the same moment both count', async () => {
+    const w = await signedInWorld();
+    const id = await addGoal(w, '基金', 10000);
+    await Promise.all([
+      w.home.updateDreamGoalSavings(id, 100),
+      w.home.updateDreamGoalSavings(id, 250),
+    ]);
+    expect((await storedGoal(w, id)).saved_amount).toBe(350);
+  });
+
+  it('an edit keeps a deposit made while it was open unless it changed the saved amount', async () => {
+    const w = await signedInWorld();
+    const id = await addGoal(w, '旅行', 5000);
+    const opened = w.home.dreamGoals[0];
+    await w.home.updateDreamGoalSavings(id, 300);
+
+    const edited = opened.copyWith({
+      description: '去冰岛',
+      name: '冰岛旅行',
+      targetDate: new Date(2031, 0, 2),
+      targetAmount: 6000,
+    });
+    expect(await w.home.updateDreamGoal(edited)).toEqual({ ok: true });
+    expect(await storedGoal(w, id)).toMatchObject({
+      name: '冰岛旅行',
+      description: '去冰岛',
+      target_amount: 6000,
+      saved_amount: 300,
+      target_date: '2031-01-02',
+    });
+
+    // Saved above the target completes the goal and is kept as given.
+    const over = edited.copyWith({ ...edited, savedAmount: 7000 });
+    await w.home.updateDreamGoal(over, null, { savedAmountChanged: true });
+    expect(await storedGoal(w, id)).toMatchObject({ saved_amount: 7000, is_completed: true });
+    expect(w.home.dreamGoals).toEqual([]);
+  });
+
+  it('a new cover replaces the old object; a refused picture keeps the old cover and saves the rest', async () => {
+    const w = await signedInWorld();
+    const url = await w.home.uploadDreamImage(pickedPicture('image/PNG'));
+    expect(w.messages).toEqual([]);
+    expect(url).toMatch(new RegExp(`/dream-images/dream-images/dream-${w.userId}-\\d+\\.png$`));
+    const id = await addGoal(w, '钢琴', 20000, url);
+    const [before] = await storedObjects(w);
+
+    const goal = w.home.dreamGoals[0];
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await w.home.updateDreamGoal(goal, pickedPicture('image/jpg'))).toEqual({ ok: true });
+    const replaced = String((await storedGoal(w, id)).image_url);
+    expect(replaced).toMatch(/\.jpg$/);
+    const objects = await storedObjects(w);
+    expect(objects).toHaveLength(1);
+    expect(objects[0]).not.toBe(before);
+
+    w.messages.length = 0;
+    const renamed = w.home.dreamGoals[0].copyWith({ ...w.home.dreamGoals[0], name: '三角钢琴' });
+    expect(await w.home.updateDreamGoal(renamed, pickedPicture('text/plain'))).toEqual({
+      ok: true,
+    });
+    expect(w.messages[0]).toMatch(/^错误\/图片上传失败: 不支持的图片格式: text\/plain/);
+    expect(await storedGoal(w, id)).toMatchObject({ name: '三角钢琴', image_url: replaced });
+    expect(await storedObjects(w)).toEqual(objects);
+  });
+
+  it('deleting a goal removes its row and its cover', async () => {
+    const w = await signedInWorld();
+    const url = await w.home.uploadDreamImage(pickedPicture('image/webp'));
+    const id = await addGoal(w, '摩托车', 30000, url);
+    const keep = await addGoal(w, '无封面', 100);
+    expect(await w.home.deleteDreamGoal(id)).toEqual({ ok: true });
+    expect(await storedObjects(w)).toEqual([]);
+    expect(w.home.dreamGoals.map((goal) => goal.id)).toEqual([keep]);
+    expect(await w.home.deleteDreamGoal(keep)).toEqual({ ok: true });
+  });
+
+  it("failures are outcomes: signed out, another user's goal, an amount the database refuses", async () => {
+    const w = await signedInWorld();
+    const mine = await addGoal(w, '我的', 100);
+    const other = await signedInWorld();
+    const signedOut = new HomeController({
+      client: testClient(backend),
+      events: new EventBusController(),
+    });
+
+    expect(await signedOut.addDreamGoal('', null, 'x', 1, new Date())).toEqual({
+      ok: false,
+      error: '用户未登录',
+    });
+    expect(await signedOut.updateDreamGoalSavings(mine, 1)).toEqual({
+      ok: false,
+      error: '用户未登录',
+    });
+    expect(await other.home.updateDreamGoalSavings(mine, 10)).toEqual({
+      ok: false,
+      error: '梦想目标不存在',
+    });
+    expect(await other.home.deleteDreamGoal(mine)).toEqual({ ok: false, error: '梦想目标不存在' });
+    const goal = new DreamGoal({ ...w.home.dreamGoals[0] });
+    expect(await other.home.updateDreamGoal(goal)).toEqual({ ok: false, error: '梦想目标不存在' });
+    const tooMuch = await w.home.addDreamGoal('', null, '太多', 100_000_000, new Date());
+    expect(tooMuch.ok).toBe(false);
+    expect((await storedGoal(w, mine)).saved_amount).toBe(0);
+  });
+});

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { dayText, localIsoTimestamp, monthWindowOf } from '../../core/date_text';
+import { errorText } from '../../core/error_text';
 import { EventBusController } from '../../core/event_bus';
 import { asRow, flagOrNull, number, text } from '../../core/models/row_values';
 import { roundToCents } from '../../core/money';
@@ -55,16 +56,8 @@ const PROFILE_EVENTS = new Set([
   'user_username_updated',
 ]);
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
 function failed(prefix: string, error: unknown): { ok: false; error: string } {
-  const message = messageOf(error);
+  const message = errorText(error);
   console.debug(`${prefix}${message}`);
   return { ok: false, error: message };
 }
@@ -75,7 +68,7 @@ function showTop(message: string, durationMs: number): void {
 
 // The storage service words its refusals in English; the user reads what to do about them.
 function uploadFailureText(error: unknown): string {
-  const message = messageOf(error);
+  const message = errorText(error);
   if (message.includes('Bucket not found')) return '存储桶不存在，请先创建 dream-images 存储桶';
   if (message.toLowerCase().includes('permission')) return '没有上传权限，请检查存储桶策略';
   return `图片上传失败: ${message}`;
@@ -170,7 +163,7 @@ export class HomeController extends Controller {
         debt: this.totalDebt,
       });
     } catch (error) {
-      console.debug(`首页数据加载失败: ${messageOf(error)}`);
+      console.debug(`首页数据加载失败: ${errorText(error)}`);
     }
   }
 
@@ -240,7 +233,7 @@ export class HomeController extends Controller {
         totalDebt: totals.totalLiabilities,
       });
     } catch (error) {
-      console.debug(`获取资产负债失败: ${messageOf(error)}`);
+      console.debug(`获取资产负债失败: ${errorText(error)}`);
       if (generation === this.generations.accounts) {
         this.applyFigures({ totalAssets: 0, totalDebt: 0 });
       }
@@ -252,7 +245,7 @@ export class HomeController extends Controller {
     try {
       return await this._accountBalanceService.calculateDisplayBalance(accountId);
     } catch (error) {
-      console.debug(`计算账户余额失败: ${messageOf(error)}`);
+      console.debug(`计算账户余额失败: ${errorText(error)}`);
       return 0;
     }
   }
@@ -269,7 +262,7 @@ export class HomeController extends Controller {
       const figures = freshCachedFigures(cached, Date.now());
       if (figures) this.applyFigures(figures);
     } catch (error) {
-      console.debug(`加载缓存财务数据失败: ${messageOf(error)}`);
+      console.debug(`加载缓存财务数据失败: ${errorText(error)}`);
     }
   }
 
@@ -329,7 +322,7 @@ export class HomeController extends Controller {
           goals.push(DreamGoal.fromJson(row));
         } catch (error) {
           // One unreadable row must not hide every other goal.
-          console.debug(`跳过无法读取的梦想目标: ${messageOf(error)}`);
+          console.debug(`跳过无法读取的梦想目标: ${errorText(error)}`);
         }
       }
       if (generation === this.generations.goals) {
@@ -409,7 +402,7 @@ export class HomeController extends Controller {
       console.debug(`获取到图片URL: ${url}`);
       return url;
     } catch (error) {
-      console.debug(`图片上传失败: ${messageOf(error)}`);
+      console.debug(`图片上传失败: ${errorText(error)}`);
       showTop(uploadFailureText(error), 5000);
       return null;
     }
@@ -511,7 +504,7 @@ export class HomeController extends Controller {
       if (error) throw error;
       console.debug('图片文件删除成功');
     } catch (error) {
-      console.debug(`删除图片文件失败: ${messageOf(error)}`);
+      console.debug(`删除图片文件失败: ${errorText(error)}`);
     }
   }
 

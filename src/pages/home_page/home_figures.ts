@@ -1,4 +1,5 @@
 import { isAuthError } from '@supabase/supabase-js';
+import { errorText } from '../../core/error_text';
 import { currency } from '../../core/money';
 
 /** Preferences key of the last figures, shown at once while the backend is asked again. */
@@ -56,14 +57,6 @@ export function freshCachedFigures(text: string, now: number): HomeFigures | nul
   };
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
 function isQueryError(error: unknown): error is { code: string; message: string } {
   return (
     typeof error === 'object' &&
@@ -80,7 +73,7 @@ const TIMEOUT = /timed? ?out|AbortError|TimeoutError/i;
 
 /** Why the month's figures could not be read, as the message under "获取交易记录失败" says it. */
 export function financialFailureReason(error: unknown): string {
-  const message = messageOf(error);
+  const message = errorText(error);
   if (isQueryError(error)) {
     if (error.code === 'PGRST116') return '数据库连接超时，请检查网络连接';
     if (error.code === 'PGRST301') return '数据库权限不足，请重新登录';

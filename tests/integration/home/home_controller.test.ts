@@ -46,11 +46,10 @@ function world(user: { id: string; client: SupabaseClient }, requests: string[])
   const messages: string[] = [];
   const seen = new Set<number>();
   autorun(() => {
-    for (const entry of [MessageBox.current, ...MessageBox.waiting]) {
-      if (entry && !seen.has(entry.id)) {
-        seen.add(entry.id);
-        messages.push(`${entry.title}/${entry.message}`);
-      }
+    const entry = MessageBox.current;
+    if (entry && !seen.has(entry.id)) {
+      seen.add(entry.id);
+      messages.push(`${entry.title}/${entry.message}`);
     }
   });
   // Not registered: each test drives its own controller without the start-up load.

@@ -1,3 +1,4 @@
+import type { LlmSettings } from '../functions/ai-chat-completions';
 import type { Database, JwtClaims } from './db';
 import type { Keys, TokenCheck } from './keys';
 
@@ -6,6 +7,8 @@ export interface BackendConfig {
   smsTestCode?: string;
   /** Most rows one read returns (MAX_ROWS, default 1000). */
   maxRows: number;
+  /** The model server behind "ai-chat-completions" (LLM_* settings). */
+  llm?: LlmSettings;
 }
 
 export interface BackendContext {

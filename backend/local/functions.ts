@@ -1,5 +1,6 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
+import { createAiChatCompletionsHandler } from '../functions/ai-chat-completions';
 import { createPhoneAuthHandler } from '../functions/phone-auth';
 import { createSendSmsHandler } from '../functions/send-sms';
 import type { Handler } from '../functions/_shared/types';
@@ -23,6 +24,15 @@ export function localFunctions(ctx: BackendContext): FunctionHandlers {
     'send-sms': createSendSmsHandler({ codes, log }),
     'verify-sms': createVerifySmsHandler({ codes, sessions, log }),
     'phone-auth': createPhoneAuthHandler({ carrier: carrierSimulator(ctx), sessions, log }),
+    'ai-chat-completions': createAiChatCompletionsHandler({
+      verifyUser: async (token) => {
+        const result = await ctx.keys.check(token);
+        if (!('claims' in result) || result.claims.role !== 'authenticated') return null;
+        return typeof result.claims.sub === 'string' ? result.claims.sub : null;
+      },
+      settings: () => ctx.config.llm ?? {},
+      log,
+    }),
   };
 }
 

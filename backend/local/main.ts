@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { llmSettingsFromEnv } from '../functions/ai-chat-completions';
 import { startBackend } from './server';
 
 const port = Number(process.env.PORT ?? 54321);
@@ -18,6 +19,7 @@ const backend = await startBackend({
   databaseUrl: process.env.DATABASE_URL || undefined,
   smsTestCode: process.env.SMS_TEST_CODE || undefined,
   maxRows,
+  llm: llmSettingsFromEnv(process.env),
 });
 writeFileSync(join(dataDir, 'anon_key'), backend.anonKey + '\n');
 console.log(`帐芽 local server: ${backend.url}`);

@@ -4,6 +4,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { LlmSettings } from '../functions/ai-chat-completions';
 import type { BackendContext } from './context';
 import { openDatabase, type Database } from './db';
 import { loadKeys } from './keys';
@@ -24,6 +25,7 @@ export interface BackendOptions {
   databaseUrl?: string;
   smsTestCode?: string;
   maxRows?: number;
+  llm?: LlmSettings;
   /** An already migrated database to use instead of opening one (test isolation). */
   database?: Database;
   log?: (line: string) => void;
@@ -129,7 +131,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const ctx: BackendContext = {
     db: database,
     keys,
-    config: { dataDir, smsTestCode: options.smsTestCode, maxRows: options.maxRows ?? 1000 },
+    config: {
+      dataDir,
+      smsTestCode: options.smsTestCode,
+      maxRows: options.maxRows ?? 1000,
+      llm: options.llm,
+    },
     log,
   };
   const app = createApp(ctx, options.distDir);

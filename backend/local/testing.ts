@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import ws from 'ws';
+import type { LlmSettings } from '../functions/ai-chat-completions';
 import { openDatabase, wrapPglite, type Database } from './db';
 import { migrate, migrationFiles } from './migrate';
 import { startBackend, type RunningBackend } from './server';
@@ -155,7 +156,7 @@ async function serverDatabase(url: string): Promise<Database> {
 
 /** A backend on a free port over a fresh isolated database. */
 export async function startTestBackend(
-  options: { smsTestCode?: string; maxRows?: number } = {},
+  options: { smsTestCode?: string; maxRows?: number; llm?: LlmSettings } = {},
 ): Promise<TestBackend> {
   const url = process.env.DATABASE_URL;
   const database = url ? await serverDatabase(url) : await clonedDatabase();
@@ -167,6 +168,7 @@ export async function startTestBackend(
       database,
       smsTestCode: options.smsTestCode,
       maxRows: options.maxRows,
+      llm: options.llm,
       log: (line) => logLines.push(line),
     });
     return { ...backend, logLines };

@@ -1,7 +1,7 @@
 import { isRecord } from './is_record';
 
 // Deployed functions answer CORS themselves; the local server's own headers simply repeat these.
-const CORS_HEADERS = {
+export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
   'Access-Control-Allow-Methods': 'POST, OPTIONS',

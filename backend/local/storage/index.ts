@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isRecord } from '../../functions/_shared/is_record';
+import { readLimited } from '../../functions/_shared/read_limited';
 import { claimsOf, type BackendContext } from '../context';
 import { asRole, type JwtClaims } from '../db';
 import { diskBlobStore, memoryBlobStore, type BlobStore } from './blob_store';
@@ -67,33 +68,6 @@ async function bucketOf(ctx: BackendContext, id: string): Promise<Bucket> {
       ? row.allowed_mime_types.filter((t): t is string => typeof t === 'string')
       : null,
   };
-}
-
-/** The body, or null once it passes `max` bytes (read no further than that). */
-async function readLimited(request: Request, max: number): Promise<Uint8Array | null> {
-  const declared = Number(request.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > max) return null;
-  if (!request.body) return new Uint8Array();
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > max) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
 }
 
 const tooLarge = () =>

@@ -1,0 +1,165 @@
+import { CORS_HEADERS, json } from '../_shared/http';
+import { isRecord } from '../_shared/is_record';
+import { readLimited } from '../_shared/read_limited';
+import type { Handler } from '../_shared/types';
+
+/** Server-side settings; none of them ever reaches the app. */
+export interface LlmSettings {
+  /** An OpenAI-compatible base address, e.g. https://api.example.com/v1 (its /chat/completions is called). */
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+  /** Off: `reasoning_content` of earlier answers is dropped before the request goes upstream. */
+  forwardReasoning?: boolean;
+}
+
+export const AI_TEXTS = {
+  notConfigured: 'AI服务未配置：请在服务器设置 LLM_BASE_URL、LLM_API_KEY 和 LLM_MODEL',
+  unauthorized: '用户未登录或登录已过期',
+  badBody: '请求内容格式不正确',
+  tooLarge: '请求内容过大',
+  unreachable: 'AI服务暂时无法连接，请稍后重试',
+} as const;
+
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+// An upstream refusal is short; a longer body is cut before the key is masked in it.
+const MAX_ERROR_BODY_BYTES = 64 * 1024;
+
+/** The keys the app may send; anything else (a model, sampling settings) is the server's choice. */
+const CLIENT_KEYS = ['messages', 'tools', 'tool_choice', 'stream'] as const;
+
+export function llmSettingsFromEnv(env: Record<string, string | undefined>): LlmSettings {
+  const flag = (env.LLM_FORWARD_REASONING ?? '').trim().toLowerCase();
+  return {
+    baseUrl: env.LLM_BASE_URL?.trim() || undefined,
+    apiKey: env.LLM_API_KEY?.trim() || undefined,
+    model: env.LLM_MODEL?.trim() || undefined,
+    forwardReasoning: flag === '1' || flag === 'true' || flag === 'on' || flag === 'yes',
+  };
+}
+
+function bearerToken(request: Request): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
+  return match ? match[1] : null;
+}
+
+function withoutReasoning(messages: unknown): unknown {
+  if (!Array.isArray(messages)) return messages;
+  return messages.map((message: unknown) => {
+    if (!isRecord(message) || !('reasoning_content' in message)) return message;
+    const copy = { ...message };
+    delete copy.reasoning_content;
+    return copy;
+  });
+}
+
+function upstreamBody(
+  body: Record<string, unknown>,
+  settings: LlmSettings,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (settings.model) out.model = settings.model;
+  for (const key of CLIENT_KEYS) {
+    if (body[key] !== undefined) out[key] = body[key];
+  }
+  if (!settings.forwardReasoning) out.messages = withoutReasoning(out.messages);
+  return out;
+}
+
+function chatCompletionsUrl(baseUrl: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/chat/completions`;
+}
+
+// Some providers repeat part of the key in their refusal ("Incorrect API key provided: sk-…").
+function masked(text: string, key: string | undefined): string {
+  return key ? text.split(key).join('***') : text;
+}
+
+const PASSED_HEADERS = ['content-type', 'cache-control', 'retry-after'];
+
+/**
+ * POST {messages, tools?, tool_choice?, stream} → the upstream chat completion, streamed through
+ * as it arrives. Only a signed-in user may call it: the gateway also lets the public key through,
+ * and every call spends the server's model budget.
+ */
+export function createAiChatCompletionsHandler(deps: {
+  /** The user id of a valid, unexpired user access token; null for anything else. */
+  verifyUser: (token: string) => Promise<string | null>;
+  settings: () => LlmSettings;
+  fetch?: typeof fetch;
+  log?: (line: string) => void;
+}): Handler {
+  const send = deps.fetch ?? fetch;
+  const log = deps.log ?? (() => undefined);
+  return async (request) => {
+    if (request.method === 'OPTIONS')
+      return new Response(null, { status: 204, headers: CORS_HEADERS });
+    if (request.method !== 'POST') return json(405, { error: '不支持的请求方式' });
+
+    const token = bearerToken(request);
+    const userId = token ? await deps.verifyUser(token) : null;
+    if (!userId) return json(401, { error: AI_TEXTS.unauthorized });
+
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await readLimited(request, MAX_BODY_BYTES);
+    } catch {
+      return json(400, { error: AI_TEXTS.badBody });
+    }
+    if (!bytes) return json(413, { error: AI_TEXTS.tooLarge });
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      body = null;
+    }
+    if (!isRecord(body) || !Array.isArray(body.messages)) {
+      return json(400, { error: AI_TEXTS.badBody });
+    }
+
+    const settings = deps.settings();
+    if (!settings.baseUrl) {
+      log('ai-chat-completions: LLM_BASE_URL is not set');
+      return json(503, { error: AI_TEXTS.notConfigured });
+    }
+
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: body.stream === true ? 'text/event-stream' : 'application/json',
+    };
+    if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
+
+    let upstream: Response;
+    try {
+      upstream = await send(chatCompletionsUrl(settings.baseUrl), {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(upstreamBody(body, settings)),
+        signal: request.signal,
+      });
+    } catch (error) {
+      // The failure's own text may name the address; the name of its kind is enough here.
+      log(
+        `ai-chat-completions: upstream unreachable (${error instanceof Error ? error.name : 'error'})`,
+      );
+      return json(502, { error: AI_TEXTS.unreachable });
+    }
+
+    const replyHeaders = new Headers(CORS_HEADERS);
+    for (const name of PASSED_HEADERS) {
+      const value = upstream.headers.get(name);
+      if (value !== null) replyHeaders.set(name, value);
+    }
+    if (!upstream.ok) {
+      log(`ai-chat-completions: upstream answered ${upstream.status}`);
+      const text = await upstream.text().catch(() => '');
+      return new Response(masked(text.slice(0, MAX_ERROR_BODY_BYTES), settings.apiKey), {
+        status: upstream.status,
+        headers: replyHeaders,
+      });
+    }
+    // The body is handed on as a stream, so every chunk reaches the app as soon as it arrives.
+    return new Response(upstream.body, { status: upstream.status, headers: replyHeaders });
+  };
+}

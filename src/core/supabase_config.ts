@@ -57,6 +57,14 @@ export function hasPersistedSession(): boolean {
   }
 }
 
+let functionsBase: string | null = null;
+
+/** The backend's functions endpoint ("/functions/v1" under the backend address in use). */
+export function functionsEndpoint(): string {
+  if (!functionsBase) throw new Error('后端客户端尚未初始化');
+  return functionsBase;
+}
+
 export class SupabaseConfig {
   static async initialize(options: InitializeOptions = {}): Promise<void> {
     if (isSupabaseInitialized()) {
@@ -64,6 +72,7 @@ export class SupabaseConfig {
       return;
     }
     const settings = options.settings ?? backendSettings();
+    functionsBase = `${settings.url.replace(/\/+$/, '')}/functions/v1`;
     const client = createClient(settings.url, settings.anonKey, {
       auth: {
         flowType: 'pkce',

@@ -5,6 +5,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppBinding } from './core/app_binding';
 import { errorText } from './core/error_text';
 import { MediaShared } from './core/media_shared';
+import { simulatedPaymentMonitor } from './core/platform/simulated_payment_monitor';
 import { Registry } from './core/registry';
 import { CacheService } from './core/services/cache_service';
 import { SpUtil } from './core/sp_util';
@@ -80,6 +81,8 @@ export async function main(): Promise<void> {
     ['注册本地缓存', () => Registry.put(cache, { service: true })],
     ['初始化后端客户端', () => SupabaseConfig.initialize()],
     ['加载偏好设置', () => SpUtil.init()],
+    // The phone's payment monitor is there before the app starts; in a browser, its stand-in.
+    ['连接支付监控', () => simulatedPaymentMonitor()],
     ['注册应用服务', () => AppBinding.dependencies()],
     ['显示应用', () => mount(<MyApp mediaShared={new MediaShared()} />)],
   ]);

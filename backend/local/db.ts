@@ -13,6 +13,11 @@ export interface Database extends Sql {
   kind: 'pglite' | 'postgres';
   /** BEGIN..COMMIT in one go; rolled back when `fn` throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onPayload` with each NOTIFY payload on `channel`; notifications are sent at commit,
+   * so a rolled-back write never reaches a listener. Resolves to the stop function.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -63,6 +68,12 @@ export function wrapPglite(lite: PGliteInterface): Database {
     kind: 'pglite',
     ...liteSql(lite),
     transaction: (fn) => lite.transaction((tx) => fn(liteSql(tx))),
+    listen: async (channel, onPayload) => {
+      const stop = await lite.listen(channel, onPayload);
+      return async () => {
+        if (!lite.closed) await stop();
+      };
+    },
     close: async () => {
       if (!lite.closed) await lite.close();
     },
@@ -121,6 +132,18 @@ async function openPostgres(url: string): Promise<Database> {
       } finally {
         client.release(broken);
       }
+    },
+    // A pooled client can be handed to anyone between queries, so listening has its own connection.
+    async listen(channel, onPayload) {
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', () => undefined);
+      await client.connect();
+      client.on('notification', (message) => {
+        if (message.channel === channel && message.payload !== undefined)
+          onPayload(message.payload);
+      });
+      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      return () => client.end();
     },
     close: () => pool.end(),
   };

@@ -7,9 +7,11 @@ import type { Database } from './db';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const BOOTSTRAP_DIR = resolve(here, 'bootstrap');
 export const SCHEMA_DIR = resolve(here, '..', 'schema');
+/** Local-only objects on top of the schema (the realtime change triggers). */
+export const LOCAL_AFTER_SCHEMA_DIR = resolve(here, 'realtime', 'triggers');
 
 export interface MigrateOptions {
-  /** Folders applied in this order, each file in name order; defaults to bootstrap then schema. */
+  /** Folders applied in this order, each file in name order; defaults to bootstrap, schema, realtime. */
   dirs?: { label: string; path: string }[];
   log?: (line: string) => void;
 }
@@ -43,6 +45,7 @@ function defaultDirs(): { label: string; path: string }[] {
   return [
     { label: 'bootstrap', path: BOOTSTRAP_DIR },
     { label: 'schema', path: SCHEMA_DIR },
+    { label: 'realtime', path: LOCAL_AFTER_SCHEMA_DIR },
   ];
 }
 

@@ -11,6 +11,7 @@ import { loadKeys } from './keys';
 import { migrate } from './migrate';
 import { authRoutes } from './auth';
 import { functionRoutes } from './functions';
+import { attachRealtime, type RealtimeServer } from './realtime';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 import { serveStatic } from './static_site';
@@ -157,6 +158,14 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // Longer than clients' own idle timeout (undici: 4 s), so the server never closes a kept-alive
   // socket just as a client reuses it.
   http.keepAliveTimeout = 65_000;
+  let realtime: RealtimeServer;
+  try {
+    realtime = await attachRealtime(http, ctx);
+  } catch (error) {
+    await new Promise<void>((done) => http.close(() => done()));
+    await database.close();
+    throw error;
+  }
   let closing: Promise<void> | undefined;
   return {
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${info.port}`,
@@ -165,6 +174,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     ctx,
     close: () =>
       (closing ??= (async () => {
+        await realtime.close();
         await new Promise<void>((done) => {
           http.close(() => done());
           // Keep-alive connections of fetch clients would otherwise hold close() open.

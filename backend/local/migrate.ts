@@ -86,5 +86,7 @@ export async function migrate(db: Database, options: MigrateOptions = {}): Promi
     }
     done.push(file.name);
   }
+  // The embedded database has no autovacuum: without statistics the planner guesses at every table.
+  await db.exec('analyze');
   return done;
 }

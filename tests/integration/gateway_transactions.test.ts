@@ -9,6 +9,7 @@ import {
   startWorld,
   type World,
 } from './gateway_helpers';
+import { startTestBackend } from '../../backend/local/testing';
 
 let world: World;
 
@@ -40,7 +41,7 @@ describe('a book larger than one page', () => {
     ids = (await insertRows(a.client, 'transactions', rows)).map((row) => String(row.id));
   });
 
-  it('reads the whole list, page by page, newest created first', async () => {
+  it('reads the whole list by keyset pages, newest created first', async () => {
     const { a } = world;
     a.requests.urls.length = 0;
     const rows = await a.gateway.fetchTransactions();
@@ -48,7 +49,19 @@ describe('a book larger than one page', () => {
     expect(new Set(rows.map((row) => row.id))).toEqual(new Set(ids));
     const created = rows.map((row) => Date.parse(String(row.created_at)));
     expect(created).toEqual([...created].sort((x, y) => y - x));
-    expect(a.requests.count).toBe(3);
+    // where the pages start, then the three pages, bounded by keys rather than offsets
+    // the first page with the count, where the other pages start, then those two pages side by side
+    const urls = a.requests.urls.map((line) => new URL(line.split(' ')[1]));
+    expect(urls.map((url) => url.pathname)).toEqual([
+      '/rest/v1/transactions',
+      '/rest/v1/rpc/transaction_page_starts',
+      '/rest/v1/transactions',
+      '/rest/v1/transactions',
+    ]);
+    for (const url of urls.slice(2)) {
+      expect(url.searchParams.has('offset')).toBe(false);
+      expect(url.searchParams.get('created_at')).toMatch(/^lte\./);
+    }
     expect(rows[0]).toMatchObject({
       account: '默认账户',
       method: '手动记录',
@@ -67,6 +80,31 @@ describe('a book larger than one page', () => {
 
   afterAll(async () => {
     await world.a.gateway.deleteTransactions(ids);
+  });
+});
+
+describe('whole-list pages under a lower server cap and equal creation times', () => {
+  // One bulk write gives every row the same created_at: the id alone orders them.
+  it.each([
+    ['a cap of 300 rows per answer', 300],
+    ['the default cap', undefined],
+  ])('with %s every row comes once', async (_label, maxRows) => {
+    const backend = await startTestBackend({ maxRows });
+    try {
+      const user = await signedInUser(backend, '13900000077');
+      await backend.ctx.db.query(
+        `insert into transactions (user_id, date, category, amount, type, note)
+         select $1, '2025-03-05', '餐饮', 1, 'expense', 'n' || n from generate_series(1, 2100) n`,
+        [user.id],
+      );
+      const rows = await user.gateway.fetchTransactions();
+      expect(rows).toHaveLength(2100);
+      expect(new Set(rows.map((row) => row.id)).size).toBe(2100);
+      const idsInOrder = rows.map((row) => row.id);
+      expect(idsInOrder).toEqual([...idsInOrder].sort().reverse());
+    } finally {
+      await backend.close();
+    }
   });
 });
 

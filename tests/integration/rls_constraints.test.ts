@@ -48,6 +48,41 @@ describe('transactions.date', () => {
   });
 });
 
+describe('money columns', () => {
+  const money = (amount: number) => ({ ...bill('2025-03-05'), amount });
+
+  it.each([99_999_999.99, 0.01, 12.5, 0, 0.1 + 0.2])('keeps an amount of %s', async (amount) => {
+    const row = await insertOne(world.a.client, 'transactions', money(amount));
+    expect(row.amount).toBeCloseTo(amount, 2);
+  });
+
+  it.each([
+    ['more than 99,999,999.99', { amount: 100_000_000 }],
+    ['22 nines', { amount: Number('9'.repeat(22)) }],
+    ['a third decimal', { amount: 0.005 }],
+    ['a negative third decimal', { amount: -12.345 }],
+    ['a refunded amount with a third decimal', { amount: 10, refunded_amount: 0.001 }],
+    ['an original amount too large', { amount: 10, original_amount: 1e9 }],
+  ])('refuses %s', async (_label, fields) => {
+    const row = { ...bill('2025-03-05'), ...fields };
+    expect(failure(await world.a.client.from('transactions').insert(row))).toBe('23514');
+  });
+
+  it('refuses a budget amount past the bound', async () => {
+    const { a } = world;
+    const type = await insertOne(a.client, 'category_budget_types', { category: '金额上限' });
+    const monthly = { category_type_id: type.id, year: 2025, month: 3 };
+    expect(
+      failure(await a.client.from('monthly_category_budgets').insert({ ...monthly, amount: 1e8 })),
+    ).toBe('23514');
+    const kept = await insertOne(a.client, 'monthly_category_budgets', {
+      ...monthly,
+      amount: 99_999_999.99,
+    });
+    expect(kept.amount).toBe(99_999_999.99);
+  });
+});
+
 describe('defaults of a bill written with only the editor’s keys', () => {
   it('flags are false, refunds 0, ids and times filled in', async () => {
     const row = await insertOne(world.a.client, 'transactions', bill('2025-03-05'));

@@ -51,6 +51,8 @@ export function restRoutes(ctx: BackendContext): Hono {
     return catalogue;
   };
 
+  const statistics = new WriteStatistics(ctx);
+
   const handle = async (c: Context, kind: 'table' | 'rpc') => {
     const started = Date.now();
     try {
@@ -86,7 +88,9 @@ export function restRoutes(ctx: BackendContext): Hono {
         if (!(error instanceof CatalogueMiss) || loadedAt > started) throw error;
         plan = build(await load());
       }
-      return await execute(ctx, checked.claims, request, plan);
+      const response = await execute(ctx, checked.claims, request, plan);
+      if (response.ok) statistics.wrote(request);
+      return response;
     } catch (error) {
       const restError =
         error instanceof ParseError
@@ -111,6 +115,35 @@ export function restRoutes(ctx: BackendContext): Hono {
     ),
   );
   return app;
+}
+
+/** Rows written since the planner's statistics were last taken, before they are taken again. */
+const ROWS_BEFORE_ANALYZE = 1000;
+
+/**
+ * The embedded database has no autovacuum, so nothing refreshes the planner's statistics: after
+ * large writes they are taken again, in the background, once the writes' own replies are out.
+ */
+class WriteStatistics {
+  private rows = 0;
+  private running = false;
+
+  constructor(private readonly ctx: BackendContext) {}
+
+  wrote(request: Request): void {
+    if (this.ctx.db.kind !== 'pglite') return;
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    this.rows += Array.isArray(request.body) ? request.body.length : 1;
+    if (this.rows < ROWS_BEFORE_ANALYZE || this.running) return;
+    this.rows = 0;
+    this.running = true;
+    setTimeout(() => {
+      this.ctx.db
+        .exec('analyze')
+        .catch((error: unknown) => this.ctx.log(`analyze: ${String(error)}`))
+        .finally(() => (this.running = false));
+    }, 0);
+  }
 }
 
 function execute(ctx: BackendContext, claims: JwtClaims, request: Request, plan: Plan) {

@@ -20,7 +20,13 @@ import { CacheService } from './cache_service';
 import { errorText } from '../error_text';
 
 export { errorText };
-import { readAllPages } from './paged_reads';
+import {
+  PAGE_SIZE,
+  readAllPages,
+  readKeysetPages,
+  type KeysetWindow,
+  type PageStart,
+} from './paged_reads';
 
 /** Ids per delete request: an id list in the query string must stay within URL limits. */
 const IDS_PER_REQUEST = 100;
@@ -95,6 +101,24 @@ function readableRows<T>(rows: unknown[], read: (row: unknown) => T): T[] {
     }
   }
   return result;
+}
+
+// A timestamp inside a logic filter, quoted so its characters are never read as syntax.
+function quoted(value: string): string {
+  return `"${value.replace(/["\\]/g, '')}"`;
+}
+
+function pageStarts(data: unknown): PageStart[] {
+  if (!Array.isArray(data)) throw new Error('后端返回的数据格式错误');
+  return data.map((value: unknown) => {
+    const row = asRow(value, 'page start');
+    return {
+      created_at: text(row, 'created_at'),
+      id: text(row, 'id'),
+      position: number(row, 'position'),
+      total: number(row, 'total'),
+    };
+  });
 }
 
 function readCachedRow(value: unknown): ReadTransaction {
@@ -175,16 +199,7 @@ export class SupabaseService {
         return readableRows(cached, readCachedRow).map(copyRow);
       }
       log('从Supabase查询交易数据...');
-      const raw = await readAllPages((from, to) =>
-        this.client
-          .from('transactions')
-          .select('*, assets(name)')
-          .eq('user_id', userId)
-          .order('created_at', { ascending: false, nullsFirst: false })
-          .order('id', { ascending: false })
-          .range(from, to)
-          .throwOnError(),
-      );
+      const raw = await this.readWholeList(userId);
       log(`Supabase返回${raw.length}条记录`);
       const rows = readableRows(raw, toReadTransaction);
       await this.cache.set(key, rows);
@@ -193,6 +208,56 @@ export class SupabaseService {
       log(`获取交易数据出错: ${errorText(error)}`);
       throw error;
     }
+  }
+
+  // A book that fits one page costs one request; a longer one asks where its pages start and reads
+  // the rest side by side.
+  private async readWholeList(userId: string): Promise<unknown[]> {
+    const first = await this.transactionPage(userId, null, { count: 'exact' });
+    const rows = Array.isArray(first.data) ? first.data : [];
+    if (first.count === null || first.count === undefined || rows.length >= first.count) {
+      return rows;
+    }
+    const { data: starts } = await this.client
+      .rpc('transaction_page_starts', { p_page_size: PAGE_SIZE })
+      .throwOnError();
+    return readKeysetPages(
+      pageStarts(starts),
+      (window) => this.transactionPage(userId, window),
+      rows,
+    );
+  }
+
+  // One page of the whole list, bounded by keys on (created_at, id) so the index serves it in order.
+  private transactionPage(
+    userId: string,
+    window: KeysetWindow | null,
+    options?: { count: 'exact' },
+  ) {
+    let query = this.client
+      .from('transactions')
+      .select('*, assets(name)', options)
+      .eq('user_id', userId);
+    if (window === null) {
+      return query
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(PAGE_SIZE)
+        .throwOnError();
+    }
+    const { upper, afterUpper, lower } = window;
+    query = query
+      .lte('created_at', upper.created_at)
+      .or(`created_at.lt.${quoted(upper.created_at)},id.${afterUpper ? 'lt' : 'lte'}.${upper.id}`);
+    if (lower !== null) {
+      query = query
+        .gte('created_at', lower.created_at)
+        .or(`created_at.gt.${quoted(lower.created_at)},id.gt.${lower.id}`);
+    }
+    return query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(PAGE_SIZE);
   }
 
   /** The user's transactions of the month of `month`, newest `date` first; never cached. */
@@ -210,7 +275,7 @@ export class SupabaseService {
       const raw = await readAllPages((from, to) =>
         this.client
           .from('transactions')
-          .select('*, assets(name)')
+          .select('*, assets(name)', { count: 'exact' })
           .eq('user_id', userId)
           .gte('date', start)
           .lt('date', end)

@@ -16,6 +16,7 @@ import {
 import { CacheService } from '../../core/services/cache_service';
 import { showError } from '../../widgets/message_box';
 import {
+  SAME_TRANSFER_ACCOUNTS,
   TRANSFER_IN_MARK,
   TRANSFER_OUT_MARK,
   isTransferPayee,
@@ -109,12 +110,27 @@ export class BillController {
 
   constructor() {
     this.gateway = Registry.find(SupabaseService);
-    makeAutoObservable<BillController, 'gateway'>(this, { gateway: false }, { autoBind: true });
+    makeAutoObservable<BillController, 'gateway' | 'recentMonthsStarted'>(
+      this,
+      { gateway: false, recentMonthsStarted: false },
+      { autoBind: true },
+    );
   }
+
+  /** The recent months are read once the bill list asks for them (`showRecentMonths`). */
+  private recentMonthsStarted = false;
 
   onInit(): void {
     void this.loadCategories();
-    void this.fetchAllTransactions();
+  }
+
+  /**
+   * Starts the first batch of months, once per controller. The bill list calls it; the editor and
+   * the other screens that use the categories read no bills they do not show.
+   */
+  showRecentMonths(): void {
+    if (this.recentMonthsStarted) return;
+    this.recentMonthsStarted = true;
     void this.initializeRecentMonths();
   }
 
@@ -149,19 +165,23 @@ export class BillController {
     await this.loadMultipleMonths([-1, -2, -3].map((offset) => monthStartOf(base, offset)));
   }
 
+  /** Reads the months side by side; each shows, in its place, as soon as it has arrived. */
   async loadMultipleMonths(months: readonly Date[]): Promise<void> {
     runInAction(() => (this.isLoadingMonths = true));
     try {
-      for (const month of months) {
+      const reads = months.map(async (month) => {
         if (this.isMonthLoaded(month)) {
           debug(`月份已加载，跳过: ${yearMonthLabel(month)}`);
-          continue;
+          return;
         }
         debug(`加载月份数据: ${yearMonthLabel(month)}`);
         const rows = await this.gateway.fetchTransactionsByMonth(month);
         this.storeMonth(month, rows);
-      }
-      runInAction(() => this.sortLoadedMonths());
+        runInAction(() => this.sortLoadedMonths());
+      });
+      // Every read ends before the batch does, so none lands after the loading flag is cleared.
+      const failed = (await Promise.allSettled(reads)).find((read) => read.status === 'rejected');
+      if (failed) throw failed.reason;
       debug(`已加载月份列表: [${this.loadedMonths.map(yearMonthLabel).join(', ')}]`);
     } catch (error) {
       debug(`加载多月份数据失败: ${errorText(error)}`);
@@ -294,6 +314,15 @@ export class BillController {
       if (!userId) throw new Error('用户未登录');
       const row = await this.gateway.getTransactionById(id);
       const partner = row ? await this.findTransferPartner(row, userId) : null;
+      if (
+        row &&
+        partner &&
+        fields.account_id !== null &&
+        fields.account_id === partner.account_id
+      ) {
+        showError(SAME_TRANSFER_ACCOUNTS);
+        return false;
+      }
       if (row && partner) {
         await this.updateTransferLegs(row, partner, fields, userId);
       } else {
@@ -303,7 +332,6 @@ export class BillController {
       showError(`更新交易记录失败: ${errorText(error)}`);
       return false;
     }
-    await this.fetchAllTransactions();
     await this.rereadActiveMonth();
     EventBusController.to.emit('transaction_updated', { id, data: { ...fields } });
     return true;
@@ -347,7 +375,6 @@ export class BillController {
       showError(`更新交易记录失败: ${errorText(error)}`);
       return false;
     }
-    await this.fetchAllTransactions();
     await this.rereadActiveMonth();
     EventBusController.to.emit('transaction_updated', { id, data: { ...written } });
     return true;
@@ -427,8 +454,8 @@ export class BillController {
       showError(`删除交易记录失败: ${errorText(error)}`);
       return false;
     }
+    // The write dropped the cached whole list; the screens that need it read it when they open.
     debug('刷新数据中...');
-    await this.fetchAllTransactions();
     await this.rereadActiveMonth();
     debug('数据刷新完成');
     EventBusController.to.emit('transaction_deleted', {

@@ -1,7 +1,7 @@
 import { Popover } from 'antd-mobile';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState, type UIEvent } from 'react';
+import { useEffect, useState, type UIEvent } from 'react';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { useRoute } from '../../core/route_context';
@@ -232,6 +232,7 @@ const MonthCard = observer(function MonthCard({
 export const BillPage = observer(function BillPage() {
   const route = useRoute();
   const [bills] = useState(() => Registry.find(BillController));
+  useEffect(() => bills.showRecentMonths(), [bills]);
   const [selectedFilterIndex, setSelectedFilterIndex] = useState(0);
 
   const showMonthPicker = () => {

@@ -6,6 +6,8 @@ import {
 } from './category_lists';
 
 /** The editor's three pages, in tab order. */
+export const SAME_TRANSFER_ACCOUNTS = '转出和转入账户不能相同';
+
 export type BillTab = 'expense' | 'income' | 'transfer';
 export const BILL_TABS: readonly BillTab[] = ['expense', 'income', 'transfer'];
 
@@ -114,7 +116,7 @@ export function checkBill(input: BillInput): BillCheck {
     return { ok: false, error: '请选择转出和转入账户' };
   }
   if (input.fromAccountId === input.toAccountId) {
-    return { ok: false, error: '转出和转入账户不能相同' };
+    return { ok: false, error: SAME_TRANSFER_ACCOUNTS };
   }
   if (needsCategory && hasName(input.category)) {
     return { ok: true, category: input.category, checkBudget: true };

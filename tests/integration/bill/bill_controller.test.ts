@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import { Registry } from '../../../src/core/registry';
+import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { BillController, monthKey } from '../../../src/pages/bill/bill_controller';
 import { billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
 
@@ -47,6 +48,7 @@ describe('month store', () => {
       { date: '2025-07-01', category: '餐饮', amount: 5, type: 'expense' },
     ]);
     bills = Registry.put(new BillController());
+    bills.showRecentMonths();
     await waitFor(() => bills.loadedMonths.length === 6 && !bills.isLoadingMonths);
     expect(bills.loadedMonths.map(monthKey)).toEqual([
       '2026-01',
@@ -62,6 +64,33 @@ describe('month store', () => {
       5,
     ]);
     expect(bills.getMonthlyStats(new Date(2025, 7, 15))).toEqual({ income: 900, expense: 0 });
+  });
+
+  it('reads no bills until the list asks, then its months side by side', async () => {
+    Registry.delete(BillController);
+    world.requests.length = 0;
+    bills = Registry.put(new BillController());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(world.requests.filter((path) => path.endsWith('/transactions'))).toEqual([]);
+
+    const gateway = Registry.find(SupabaseService);
+    const read = gateway.fetchTransactionsByMonth.bind(gateway);
+    let open = 0;
+    let mostOpen = 0;
+    vi.spyOn(gateway, 'fetchTransactionsByMonth').mockImplementation(async (month) => {
+      mostOpen = Math.max(mostOpen, ++open);
+      try {
+        return await read(month);
+      } finally {
+        open -= 1;
+      }
+    });
+    bills.showRecentMonths();
+    bills.showRecentMonths();
+    await waitFor(() => bills.loadedMonths.length === 6 && !bills.isLoadingMonths);
+    expect(mostOpen).toBe(6);
+    expect(world.requests.filter((path) => path.endsWith('/transactions'))).toHaveLength(6);
+    vi.restoreAllMocks();
   });
 
   it('counts a refunded expense as what the refund left', async () => {
@@ -162,6 +191,14 @@ describe('transfer legs', () => {
     });
     expect(expenseLeg.date).toBe(incomeLeg.date);
     expect(world.events.at(-1)).toMatchObject({ type: 'transaction_updated', data: { id: out } });
+  });
+
+  it("an edit that moves a leg onto its partner's account is refused and changes nothing", async () => {
+    const [out] = await transfer(crypto.randomUUID());
+    const before = await rowsOf(world.client);
+    expect(await bills.updateTransaction(out, edit({ account_id: b }))).toBe(false);
+    expect(world.messages().at(-1)).toBe('错误/转出和转入账户不能相同');
+    expect(await rowsOf(world.client)).toEqual(before);
   });
 
   it('a leg written without a transfer id finds its partner by the payee naming its account', async () => {

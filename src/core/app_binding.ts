@@ -5,6 +5,7 @@ import { BillController } from '../pages/bill/bill_controller';
 import { PaymentEventDispatcher } from '../services/payment_event_dispatcher';
 import { PaymentListenerService } from '../services/payment_listener_service';
 import { PermissionManagerService } from '../services/permission_manager_service';
+import { AIServiceController } from './ai_services/ai_service_controller';
 import { EventBusController } from './event_bus';
 import { Registry } from './registry';
 import { PhoneAuthService } from './services/phone_auth_service';
@@ -35,5 +36,10 @@ export class AppBinding {
     Registry.put(new PhoneAuthService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });
     Registry.lazyPut(BillController, () => new BillController(), { recreate: true });
+    // One instance for the whole run: its outputs outlive the page that first asked.
+    Registry.lazyPut(AIServiceController, () => new AIServiceController(), {
+      recreate: true,
+      service: true,
+    });
   }
 }

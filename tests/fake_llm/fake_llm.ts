@@ -24,6 +24,8 @@ export interface FakeReply {
   steps?: FakeStep[];
 }
 
+export type ScriptedReply = FakeReply | ((request: RecordedRequest) => FakeReply);
+
 export interface RecordedRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
@@ -101,8 +103,11 @@ export interface FakeLlm {
   /** The base address to use as LLM_BASE_URL (its /chat/completions answers). */
   baseUrl: string;
   requests: RecordedRequest[];
-  /** Queues replies; each request takes the next one, or the default reply when none is left. */
-  script(...replies: FakeReply[]): void;
+  /**
+   * Queues replies; each request takes the next one, or the default reply when none is left. A
+   * function answers from what the request sent.
+   */
+  script(...replies: ScriptedReply[]): void;
   setDefault(reply: FakeReply): void;
   close(): Promise<void>;
 }
@@ -152,7 +157,7 @@ async function play(reply: FakeReply, response: ServerResponse): Promise<void> {
 export async function startFakeLlm(
   options: { port?: number; defaultReply?: FakeReply } = {},
 ): Promise<FakeLlm> {
-  const queue: FakeReply[] = [];
+  const queue: ScriptedReply[] = [];
   const requests: RecordedRequest[] = [];
   let fallback: FakeReply = options.defaultReply ?? streamedText('好的');
   const server = createServer((request, response) => {
@@ -165,13 +170,15 @@ export async function startFakeLlm(
       } catch {
         // recorded as the empty object
       }
-      requests.push({ path: request.url ?? '', headers: { ...request.headers }, body });
+      const recorded = { path: request.url ?? '', headers: { ...request.headers }, body };
+      requests.push(recorded);
       if (request.method !== 'POST' || !(request.url ?? '').endsWith('/chat/completions')) {
         response.writeHead(404, { 'Content-Type': 'application/json' });
         response.end(JSON.stringify({ error: { message: 'not found' } }));
         return;
       }
-      await play(queue.shift() ?? fallback, response);
+      const next = queue.shift() ?? fallback;
+      await play(typeof next === 'function' ? next(recorded) : next, response);
     })().catch(() => response.destroy());
   });
   const info = await new Promise<AddressInfo>((done, fail) => {

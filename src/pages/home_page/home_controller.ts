@@ -1,5 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import {
+  AIServiceController,
+  HOME_SUMMARY,
+  SLOGAN_PROMPT,
+} from '../../core/ai_services/ai_service_controller';
 import { dayText, localIsoTimestamp, monthWindowOf } from '../../core/date_text';
 import { errorText } from '../../core/error_text';
 import { EventBusController } from '../../core/event_bus';
@@ -30,6 +35,13 @@ import {
 
 export const DREAM_IMAGES_BUCKET = 'dream-images';
 export const DEFAULT_SLOGAN = '今天也要加油理财哦！💪';
+export const SLOGAN_CACHE_KEY = 'slogan_cached';
+export const SLOGAN_DATE_KEY = 'slogan_last_fetch_date';
+
+/** A streamed answer as the app bar shows it: one line, without the quotes models add anyway. */
+export function cleanSlogan(value: string): string {
+  return value.trim().replace(/["\n]/g, '').trim();
+}
 
 /** What a dream-goal operation did: done, or failed with the error the user and the AI read. */
 export type DreamGoalOutcome = { ok: true } | { ok: false; error: string };
@@ -156,6 +168,8 @@ export class HomeController extends Controller {
         this.fetchAssetsAndDebts(),
         this.fetchDreamGoals(),
       ]);
+      // After the figures and goals, so that the snapshot the request carries sees them.
+      if (await this._shouldFetchSlogan()) void this._fetchSlogan();
       this.bus.emit('data_loaded', {
         income: this.totalIncome,
         expense: this.totalExpense,
@@ -251,7 +265,54 @@ export class HomeController extends Controller {
   }
 
   async _loadCachedData(): Promise<void> {
+    await this._loadCachedSlogan();
     await this._loadCachedFinancialData();
+  }
+
+  // The daily slogan: asked of the model at most once a calendar day, shown while it streams in
+  // and kept for the next start.
+
+  async _loadCachedSlogan(): Promise<void> {
+    const cached = SpUtil.getString(SLOGAN_CACHE_KEY);
+    if (cached) runInAction(() => (this.slogan = cached));
+  }
+
+  async _shouldFetchSlogan(): Promise<boolean> {
+    return SpUtil.getString(SLOGAN_DATE_KEY) !== dayText(new Date());
+  }
+
+  async _fetchSlogan(): Promise<void> {
+    if (!(await signedInUserId(this.client))) return;
+    try {
+      if (!Registry.isRegistered(AIServiceController)) {
+        Registry.put(new AIServiceController(), { service: true });
+      }
+      const service = Registry.find(AIServiceController);
+      const stop = reaction(
+        () => service.homeSummaryResponse,
+        (value) => this.takeSlogan(value),
+      );
+      try {
+        await service.callAIService(SLOGAN_PROMPT, HOME_SUMMARY);
+      } finally {
+        stop();
+      }
+    } catch (error) {
+      console.debug(`获取每日激励语失败: ${errorText(error)}`);
+    }
+  }
+
+  private takeSlogan(value: string): void {
+    if (value === '' || this.closed) return;
+    const cleaned = cleanSlogan(value);
+    if (cleaned === '') return;
+    runInAction(() => (this.slogan = cleaned));
+    void this._saveSloganCache(cleaned);
+  }
+
+  async _saveSloganCache(text: string): Promise<void> {
+    await SpUtil.setString(SLOGAN_DATE_KEY, dayText(new Date()));
+    await SpUtil.setString(SLOGAN_CACHE_KEY, text);
   }
 
   /** Shows the cached figures while they are less than an hour old. */

@@ -1,0 +1,338 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { HomeController } from '../../pages/home_page/home_controller';
+import { dayText, monthWindow, timeOfDayText, yearMonthOf } from '../date_text';
+import { errorText } from '../error_text';
+import { asRow, numberOrNull, textOrNull } from '../models/row_values';
+import { twoDecimals } from '../money';
+import { Registry } from '../registry';
+import { AccountBalanceService } from '../services/account_balance_service';
+import { readAllPages } from '../services/paged_reads';
+import { SupabaseService } from '../services/supabase_service';
+import { signedInUserId } from '../supabase_client';
+import { snapshotMap, WholeNumber, type SnapshotMap, type SnapshotValue } from './snapshot_text';
+
+/** What the snapshot reads of the budget page's controller (its selected month's figures). */
+export interface BudgetFigures {
+  availableBudget: number;
+  availableFunds: number;
+  monthIncome: number;
+  monthExpenses: number;
+  lastMonthOverspend: number;
+  lastMonthRemaining: number;
+  nextMonthReserve: number;
+  totalCategoryBudget: number;
+  readonly remainingAvailableBudget: number;
+  readonly totalCategorySpending: number;
+  readonly totalCategoryRemaining: number;
+  fetchBudgetData(): Promise<void>;
+}
+
+export const INITIAL_BILL_CATEGORY = '初始账单';
+
+const INITIAL_TRANSACTIONS_NOTE =
+  '财务数据中包含分类为"初始账单"的交易记录，这些是创建账户时自动生成的初始余额记录，不是实际发生的交易。在分析收支时请注意区分。';
+const INITIAL_BILL_TEXT = '此交易为创建账户时自动生成的初始余额记录，非实际发生的交易';
+const REAL_BILL_TEXT = '实际发生的交易记录';
+
+export interface AIFinancialServiceOptions {
+  /** The budget page's controller; raises when it is not available. */
+  budgetController?: () => BudgetFigures;
+  now?: () => Date;
+}
+
+function log(line: string): void {
+  console.debug(line);
+}
+
+interface BillEntry {
+  date: string;
+  amount: number;
+  type: string;
+  category: string;
+  note: string;
+}
+
+function billEntryOf(value: unknown): BillEntry {
+  const row = asRow(value, 'transaction');
+  return {
+    date: textOrNull(row, 'date') ?? '',
+    amount: numberOrNull(row, 'amount') ?? 0,
+    type: textOrNull(row, 'type') ?? '',
+    category: textOrNull(row, 'category') ?? '其他',
+    note: textOrNull(row, 'note') ?? '',
+  };
+}
+
+function addTo(sums: Map<string, number>, key: string, amount: number): void {
+  sums.set(key, (sums.get(key) ?? 0) + amount);
+}
+
+function sumsMap(sums: Map<string, number>): SnapshotMap {
+  return new Map([...sums].map(([key, value]) => [key, value] as [string, SnapshotValue]));
+}
+
+/** The month's bills with their income, expense and per-category sums. */
+export function monthlyTransactionsOf(bills: readonly BillEntry[]): SnapshotMap {
+  let income = 0;
+  let expense = 0;
+  const spending = new Map<string, number>();
+  const earning = new Map<string, number>();
+  for (const bill of bills) {
+    // Transfers and refunds move money between accounts, not in or out of the book.
+    if (bill.type === 'income') {
+      income += bill.amount;
+      addTo(earning, bill.category, bill.amount);
+    } else if (bill.type === 'expense') {
+      expense += bill.amount;
+      addTo(spending, bill.category, bill.amount);
+    }
+  }
+  const initial = (bill: BillEntry) => bill.category === INITIAL_BILL_CATEGORY;
+  return snapshotMap([
+    [
+      'transactions',
+      bills.map((bill) =>
+        snapshotMap([
+          ['date', bill.date],
+          ['amount', bill.amount],
+          ['type', bill.type],
+          ['category', bill.category],
+          ['note', bill.note],
+          ['is_initial_transaction', initial(bill)],
+          ['transaction_description', initial(bill) ? INITIAL_BILL_TEXT : REAL_BILL_TEXT],
+        ]),
+      ),
+    ],
+    [
+      'summary',
+      snapshotMap([
+        ['total_income', income],
+        ['total_expense', expense],
+        ['net_cash_flow', income - expense],
+        ['transaction_count', new WholeNumber(bills.length)],
+        ['category_spending', sumsMap(spending)],
+        ['category_income', sumsMap(earning)],
+      ]),
+    ],
+  ]);
+}
+
+/**
+ * The snapshot of the signed-in user's finances that every one-shot AI request carries. It reads
+ * what the home tab and the budget page hold and the month's rows from the backend; it keeps
+ * nothing between calls.
+ */
+export class AIFinancialService {
+  private readonly budgetController: () => BudgetFigures;
+  private readonly now: () => Date;
+
+  constructor(options: AIFinancialServiceOptions = {}) {
+    this.budgetController =
+      options.budgetController ??
+      (() => {
+        throw new Error('预算进度控制器尚未注册');
+      });
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async prepareFinancialData(): Promise<SnapshotMap> {
+    const home = Registry.find(HomeController);
+    const gateway = Registry.find(SupabaseService);
+    const client = gateway.client;
+    const budget = await this.reloadedBudget();
+
+    const now = this.now();
+    const { year, month } = yearMonthOf(now);
+    // Signed out, every read would ask for nobody's rows: they are skipped (an empty id is no uuid).
+    const userId = await signedInUserId(client);
+    const monthBudgets = userId ? await gateway.getMonthlyCategoryBudgets(userId, year, month) : [];
+    const types = userId ? await gateway.getCategoryBudgetTypes(userId) : [];
+    const spent = userId ? await this.expensesUpToToday(client, userId, now) : new Map();
+
+    const categoryEntries = types.map((type) => {
+      const amount = monthBudgets.find((row) => row.categoryTypeId === type.id)?.amount ?? 0;
+      const spentAmount = spent.get(type.category) ?? 0;
+      return snapshotMap([
+        ['category', type.category],
+        ['budget', amount],
+        ['spent', spentAmount],
+        ['remaining', Math.max(0, amount - spentAmount)],
+      ]);
+    });
+
+    const budgetUsage: SnapshotMap = budget
+      ? snapshotMap([
+          ['available_budget', budget.availableBudget],
+          ['available_funds', budget.availableFunds],
+          ['total_income', budget.monthIncome],
+          ['total_spent', budget.monthExpenses],
+          ['last_month_overspend', budget.lastMonthOverspend],
+          ['last_month_remaining_budget', budget.lastMonthRemaining],
+          ['next_month_reserve', budget.nextMonthReserve],
+          ['total_category_budget', budget.totalCategoryBudget],
+          ['remaining_available_budget', budget.remainingAvailableBudget],
+          ['total_category_spending', budget.totalCategorySpending],
+          ['total_category_remaining', budget.totalCategoryRemaining],
+          ['category_budgets', categoryEntries],
+        ])
+      : snapshotMap([
+          ['total_budget', 0],
+          ['used', home.totalExpense],
+          ['remaining', 0],
+          ['category_budgets', categoryEntries],
+        ]);
+
+    const monthlyTransactions = await this._getMonthlyTransactions(client, userId, now);
+    const stamp = this.now();
+    const accounts = await this._prepareAccountData(client, userId);
+
+    return snapshotMap([
+      ['current_date', `${dayText(stamp)} ${timeOfDayText(stamp).slice(0, 5)}`],
+      ['data_explanation', snapshotMap([['initial_transactions_note', INITIAL_TRANSACTIONS_NOTE]])],
+      ['budget_usage', budgetUsage],
+      ['monthly_expenses', home.totalExpense],
+      ['monthly_transactions', monthlyTransactions],
+      [
+        'assets_summary',
+        snapshotMap([
+          ['total_assets', twoDecimals(home.totalAssets)],
+          ['total_liabilities', twoDecimals(home.totalDebt)],
+          ['net_worth', twoDecimals(home.totalAssets - home.totalDebt)],
+          ['accounts', accounts],
+        ]),
+      ],
+      [
+        'dream_goals',
+        snapshotMap([
+          ['total_dream_savings', home.totalDreamSavings],
+          [
+            'goals',
+            home.dreamGoals.map((goal) =>
+              snapshotMap([
+                ['name', goal.name],
+                ['target_amount', goal.targetAmount],
+                ['saved_amount', goal.savedAmount],
+                ['progress_percentage', goal.progressPercentage],
+                ['target_date', dayText(goal.targetDate)],
+                ['description', goal.description],
+                ['is_completed', goal.isCompleted],
+              ]),
+            ),
+          ],
+        ]),
+      ],
+    ]);
+  }
+
+  /** The budget page's figures after a reload, or null when its controller is not available. */
+  private async reloadedBudget(): Promise<BudgetFigures | null> {
+    let controller: BudgetFigures;
+    try {
+      controller = this.budgetController();
+    } catch (error) {
+      log(`未找到预算进度控制器，使用默认预算数据: ${errorText(error)}`);
+      return null;
+    }
+    try {
+      await controller.fetchBudgetData();
+    } catch (error) {
+      // The reload shows its own failures; the figures it had still describe the month.
+      log(`未找到预算进度控制器，使用默认预算数据: ${errorText(error)}`);
+    }
+    return controller;
+  }
+
+  // Day texts bound the window (stored dates start with their day); "before tomorrow" keeps
+  // today's bills at any time of day and leaves out bills entered ahead for later this month.
+  private async expensesUpToToday(
+    client: SupabaseClient,
+    userId: string,
+    now: Date,
+  ): Promise<Map<string, number>> {
+    const { year, month } = yearMonthOf(now);
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const rows = await readAllPages((from, to) =>
+      client
+        .from('transactions')
+        .select('category, amount')
+        .eq('user_id', userId)
+        .eq('type', 'expense')
+        .gte('date', monthWindow(year, month).from)
+        .lt('date', dayText(tomorrow))
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    const sums = new Map<string, number>();
+    for (const value of rows) {
+      const row = asRow(value, 'transaction');
+      addTo(sums, textOrNull(row, 'category') ?? '', numberOrNull(row, 'amount') ?? 0);
+    }
+    return sums;
+  }
+
+  async _getMonthlyTransactions(
+    client: SupabaseClient,
+    userId: string | null,
+    now: Date,
+  ): Promise<SnapshotMap> {
+    const empty = () =>
+      snapshotMap([
+        ['transactions', []],
+        ['summary', new Map()],
+      ]);
+    if (!userId) return empty();
+    try {
+      const { year, month } = yearMonthOf(now);
+      const window = monthWindow(year, month);
+      const rows = await readAllPages((from, to) =>
+        client
+          .from('transactions')
+          .select('*')
+          .eq('user_id', userId)
+          .gte('date', window.from)
+          .lt('date', window.to)
+          .order('date', { ascending: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
+      return monthlyTransactionsOf(rows.map(billEntryOf));
+    } catch (error) {
+      log(`获取本月交易记录失败: ${errorText(error)}`);
+      return empty();
+    }
+  }
+
+  /** Every account with its balance from the balances view, in the order of the account rows. */
+  async _prepareAccountData(client: SupabaseClient, userId: string | null): Promise<SnapshotMap[]> {
+    if (!userId) return [];
+    const [rows, balances] = await Promise.all([
+      readAllPages((from, to) =>
+        client
+          .from('assets')
+          .select('*')
+          .eq('user_id', userId)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+      ),
+      this.balances(client),
+    ]);
+    return rows.map((value) => {
+      const row = asRow(value, 'account');
+      return snapshotMap([
+        ['account_type', textOrNull(row, 'asset_type') ?? '其他'],
+        ['account_name', textOrNull(row, 'name') ?? '默认账户'],
+        ['current_balance', twoDecimals(balances.get(textOrNull(row, 'id') ?? '') ?? 0)],
+      ]);
+    });
+  }
+
+  private async balances(client: SupabaseClient): Promise<Map<string, number>> {
+    try {
+      return await new AccountBalanceService(client).loadBalances();
+    } catch (error) {
+      log(`AI服务计算账户余额失败: ${errorText(error)}`);
+      return new Map();
+    }
+  }
+}

@@ -41,7 +41,8 @@ async function takeMessage(page: Page): Promise<string> {
   const text = `${await box.locator('.message-box__title').innerText()} / ${await box
     .locator('.message-box__message')
     .innerText()}`;
-  await box.click();
+  // The box lets taps beside its text through to the page, so the tap that closes it lands on the text.
+  await box.locator('.message-box__message').click();
   await box.waitFor({ state: 'detached' });
   return text;
 }

@@ -2,6 +2,7 @@ import { SupabaseClient } from '@supabase/supabase-js';
 import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_controller';
 import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
 import { BillController } from '../pages/bill/bill_controller';
+import { ExpenseAnalysisController } from '../pages/expense_analysis_page/expense_analysis_controller';
 import { PaymentEventDispatcher } from '../services/payment_event_dispatcher';
 import { PaymentListenerService } from '../services/payment_listener_service';
 import { PermissionManagerService } from '../services/permission_manager_service';
@@ -36,6 +37,9 @@ export class AppBinding {
     Registry.put(new PhoneAuthService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });
     Registry.lazyPut(BillController, () => new BillController(), { recreate: true });
+    Registry.lazyPut(ExpenseAnalysisController, () => new ExpenseAnalysisController(), {
+      recreate: true,
+    });
     // One instance for the whole run: its outputs outlive the page that first asked.
     Registry.lazyPut(AIServiceController, () => new AIServiceController(), {
       recreate: true,

@@ -1,0 +1,330 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
+import { EventBusController } from '../../../src/core/event_bus';
+import { Registry } from '../../../src/core/registry';
+import { SupabaseService } from '../../../src/core/services/supabase_service';
+import { ExpenseAnalysisController } from '../../../src/pages/expense_analysis_page/expense_analysis_controller';
+import { billWorld, createAccount, type BillWorld } from '../bill/bill_world';
+
+let backend: TestBackend;
+let phone = 13910000000;
+let world: BillWorld;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(async () => {
+  world = await billWorld(backend, `+86${++phone}`);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete process.env.TZ;
+});
+
+type Row = Record<string, unknown>;
+
+async function insert(rows: Row[]): Promise<void> {
+  const { error } = await world.client
+    .from('transactions')
+    .insert(rows.map((row) => ({ user_id: world.userId, note: '', ...row })));
+  if (error) throw new Error(error.message);
+}
+
+const expense = (date: string, amount: number, category = '餐饮', extra: Row = {}): Row => ({
+  date,
+  amount,
+  category,
+  type: 'expense',
+  ...extra,
+});
+const income = (date: string, amount: number, category = '工资'): Row => ({
+  date,
+  amount,
+  category,
+  type: 'income',
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The requests for table reads and procedures the client sent since the mark. */
+const restSince = (mark: number) =>
+  world.requests.slice(mark).filter((path) => path.includes('/rest/v1/'));
+
+async function open(args: unknown = {}): Promise<ExpenseAnalysisController> {
+  const controller = new ExpenseAnalysisController(Registry.find(SupabaseService));
+  controller.onInit(args);
+  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+  return controller;
+}
+
+const analysisCalls = (mark: number) =>
+  restSince(mark).filter((path) => path.endsWith('/rpc/expense_analysis'));
+
+const amounts = (items: { amount: number }[]) => items.map((item) => item.amount);
+
+describe('periods and navigation', () => {
+  it('opens on the month of the bill list and moves the week by whole weeks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 5, 10) });
+    await insert([
+      expense('2024-04-29 08:00:00+08:00', 10),
+      expense('2024-05-05 21:00:00+08:00', 20),
+      expense('2024-05-06', 40),
+      expense('2024-04-28', 5),
+    ]);
+    const c = await open({ selectedMonth: new Date(2024, 4, 1) });
+    expect(c.tabIndex).toBe(1);
+    expect(c.selectedPeriod).toBe('月度');
+    expect(c.getPeriodText('月度')).toBe('2024年05月');
+    expect(c.getPeriodText('年度')).toBe('2024年');
+    expect(c.getPeriodText('周度')).toBe('04月29日-05月05日');
+    expect([c.calendarYear, c.calendarMonth, c.selectedMonthNumber]).toEqual([2024, 5, 5]);
+    expect(c.weeklyTotalExpense).toBe(30);
+    expect(c.lastWeekTotalExpense).toBe(5);
+    expect(amounts(c.weeklyData)).toEqual([10, 0, 0, 0, 0, 0, 20]);
+    expect(c.weeklyData.map((d) => d.date)).toEqual([
+      '04.29',
+      '04.30',
+      '05.01',
+      '05.02',
+      '05.03',
+      '05.04',
+      '05.05',
+    ]);
+
+    expect(c.canGoNextForPeriod()).toBe(true);
+    c.goToNextForPeriod();
+    await vi.waitFor(() => expect(c.weeklyTotalExpense).toBe(40));
+    expect(c.lastWeekTotalExpense).toBe(30);
+    for (let i = 0; i < 4; i++) c.goToNextForPeriod();
+    expect(c.getPeriodText('周度')).toBe('本周06月03日-06月09日');
+    expect(c.canGoNextForPeriod()).toBe(false);
+    c.goToNextForPeriod();
+    expect(c.getPeriodText('周度')).toBe('本周06月03日-06月09日');
+    c.goToPreviousForPeriod();
+    expect(c.getPeriodText('周度')).toBe('05月27日-06月02日');
+    // The month view keeps its month while the week moves.
+    expect(c.getPeriodText('月度')).toBe('2024年05月');
+  });
+
+  it('enables the next week from Monday 00:00, not a week of hours after the opening', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 9, 23, 59) });
+    const c = await open();
+    expect(c.getPeriodText('周度')).toBe('本周06月03日-06月09日');
+    expect(c.canGoNextForPeriod()).toBe(false);
+    vi.setSystemTime(new Date(2024, 5, 9, 23, 59, 59, 999));
+    expect(c.canGoNextForPeriod()).toBe(false);
+    vi.setSystemTime(new Date(2024, 5, 10, 0, 0, 0));
+    expect(c.canGoNextForPeriod()).toBe(true);
+    expect(c.getPeriodText('周度')).toBe('06月03日-06月09日');
+  });
+});
+
+describe('what counts', () => {
+  it('counts a refunded bill net of its refund, and no refund or transfer anywhere', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
+    const a = await createAccount(world.client, world.userId, 'A');
+    const b = await createAccount(world.client, world.userId, 'B');
+    const leg = crypto.randomUUID();
+    await insert([
+      expense('2024-05-14 09:00:00+08:00', 100, '购物', {
+        is_refunded: true,
+        refunded_amount: 30,
+        note: '鞋',
+      }),
+      { date: '2024-05-14', amount: 30, category: '退款', type: 'refund' },
+      expense('2024-05-14', 500, '转账', { account_id: a, payee: '→B', transfer_id: leg }),
+      { ...income('2024-05-14', 500, '转账'), account_id: b, payee: '←A', transfer_id: leg },
+      { date: '2024-05-14', amount: 80, category: '转账', type: 'transfer' },
+    ]);
+    const c = await open();
+    for (const period of ['周度', '月度', '年度']) {
+      expect(c.getTotalExpenseForPeriod(period)).toBe(70);
+      expect(c.getTotalIncomeForPeriod(period)).toBe(0);
+      expect(c.getTransactionCountForPeriod(period)).toBe(1);
+    }
+    expect([...c.categoryTotals]).toEqual([['购物', 70]]);
+    expect(c.rangeExpense).toBe(70);
+    expect(c.monthTopExpenses).toEqual([
+      { note: '鞋', amount: 70, category: '购物', date: '2024-05-14 09:00:00+08:00' },
+    ]);
+    expect(c.weekTopIncomes).toEqual([]);
+    expect(c.dailyData[13]).toMatchObject({ day: 14, expense: 70, income: 0 });
+    expect(c.yearlyComparisonData[4].amount).toBe(70);
+    const day = await c.getDateTransactions(new Date(2024, 4, 14));
+    expect(day.map((row) => row.amount)).toEqual([100]);
+    expect(c.getDateTotalExpense(day)).toBe(70);
+  });
+
+  it('places a late-evening bill by the day it was written for, in any time zone', async () => {
+    for (const zone of ['Asia/Shanghai', 'America/New_York']) {
+      process.env.TZ = zone;
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 5, 12) });
+      const userWorld = await billWorld(backend, `+86${++phone}`);
+      world = userWorld;
+      await insert([expense('2024-05-31 23:30:00+08:00', 45, '餐饮')]);
+      const c = await open({ selectedMonth: new Date(2024, 4, 31) });
+      expect(c.monthlyTotalExpense).toBe(45);
+      expect(c.weeklyData[4]).toMatchObject({ date: '05.31', amount: 45 });
+      expect(c.dailyData[30]).toMatchObject({ day: 31, expense: 45 });
+      expect(amounts(c.yearlyComparisonData).slice(4, 6)).toEqual([45, 0]);
+      expect(amounts(c.monthlySummaryData)).toEqual([0, 0, 0, 0, 45]);
+      expect((await c.getDateTransactions(new Date(2024, 4, 31))).length).toBe(1);
+      expect((await c.getCategoryTransactions('餐饮')).length).toBe(1);
+      vi.useRealTimers();
+    }
+  });
+
+  it('sorts categories, ranks the ten largest and names what a bill lacks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 20, 12) });
+    const week = Array.from({ length: 15 }, (_, i) =>
+      expense(`2024-05-2${i % 3} 1${i % 10}:00:00+08:00`, i + 1, '餐饮'),
+    );
+    await insert([
+      ...week,
+      expense('2024-05-02', 300, '交通'),
+      { date: '2024-05-03', amount: 500, type: 'expense', category: null, note: null },
+    ]);
+    const c = await open();
+    expect([...c.categoryTotals]).toEqual([
+      ['未分类', 500],
+      ['交通', 300],
+      ['餐饮', 120],
+    ]);
+    expect([...c.categoryCounts]).toEqual([
+      ['未分类', 1],
+      ['交通', 1],
+      ['餐饮', 15],
+    ]);
+    expect(c.selectedCategory).toBe('未分类');
+    expect(amounts(c.weekTopExpenses)).toEqual([15, 14, 13, 12, 11, 10, 9, 8, 7, 6]);
+    expect(amounts(c.monthTopExpenses)).toEqual([500, 300, 15, 14, 13, 12, 11, 10, 9, 8]);
+    expect(c.monthTopExpenses[0]).toEqual({
+      note: '无备注',
+      amount: 500,
+      category: '其他',
+      date: '2024-05-03',
+    });
+    const bills = await c.getCategoryTransactions('未分类');
+    expect(bills.map((row) => row.amount)).toEqual([500]);
+    expect((await c.getCategoryTransactions('餐饮')).map((row) => row.date)[0]).toMatch(
+      /^2024-05-22 /,
+    );
+
+    c.tapCategory(0);
+    expect(c.selectedCategory).toBe('');
+    c.tapCategory(2);
+    expect(c.selectedCategory).toBe('餐饮');
+    c.tapCategory(7);
+    expect(c.selectedCategory).toBe('餐饮');
+  });
+
+  it('shows incomes in the bars and rankings of the income view, expenses in the pie', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
+    await insert([
+      expense('2024-05-13', 40),
+      income('2024-05-13', 900),
+      { ...income('2024-05-14', 100, '奖金'), note: null },
+    ]);
+    const c = await open();
+    c.toggleExpenseIncome(false);
+    await vi.waitFor(() => expect(c.weeklyData[0].amount).toBe(900));
+    expect(c.weeklyData[1].amount).toBe(100);
+    expect(c.monthlySummaryData[4].amount).toBe(1000);
+    expect([...c.categoryTotals]).toEqual([['餐饮', 40]]);
+    expect(c.monthTopIncomes.map((item) => item.note)).toEqual(['', '无备注']);
+    expect(c.weeklyTransactionCount).toBe(3);
+  });
+});
+
+describe('month chart, calendar and picker', () => {
+  it('moves the calendar on a bar tap, and not on a picked month', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 5, 12) });
+    await insert([
+      expense('2024-06-03', 1000.01, '房租'),
+      expense('2024-03-09', 250, '交通'),
+      expense('2024-03-10', 12, '餐饮'),
+    ]);
+    const c = await open();
+    expect(c.dailyData[2].expense).toBe(1000.01);
+    const mark = world.requests.length;
+    await c.pickMonth(2024, 3);
+    expect(c.monthlyTotalExpense).toBe(262);
+    expect([...c.categoryTotals.keys()]).toEqual(['交通', '餐饮']);
+    expect(c.monthTopExpenses.map((item) => item.amount)).toEqual([250, 12]);
+    expect([c.calendarMonth, c.selectedMonthNumber]).toEqual([6, 6]);
+    expect(c.dailyData).toHaveLength(30);
+    expect(amounts(c.monthlySummaryData)).toEqual([0, 0, 0, 0, 262]);
+
+    await c.selectMonthFromChart(2024, 3);
+    expect([c.calendarMonth, c.selectedMonthNumber]).toEqual([3, 3]);
+    expect(c.dailyData).toHaveLength(31);
+    expect(c.dailyData[8]).toMatchObject({ day: 9, expense: 250 });
+    expect(analysisCalls(mark)).toHaveLength(2);
+
+    // A reload keeps the calendar on the month picked in the chart.
+    EventBusController.to.emit('transaction_updated', {});
+    await vi.waitFor(() => expect(analysisCalls(mark)).toHaveLength(3));
+    await settle();
+    expect(c.calendarMonth).toBe(3);
+  });
+});
+
+describe('cost and lifetime', () => {
+  it('answers a full reload with one request and reloads on bill events until closed', async () => {
+    await insert([expense('2026-01-01', 1)]);
+    const mark = world.requests.length;
+    const c = await open();
+    expect(restSince(mark)).toEqual(['/rest/v1/rpc/expense_analysis']);
+
+    for (const type of ['transaction_added', 'transaction_deleted', 'data_loaded']) {
+      const before = world.requests.length;
+      EventBusController.to.emit(type, {});
+      await vi.waitFor(() => expect(analysisCalls(before)).toHaveLength(1));
+    }
+    c.onClose();
+    const closedAt = world.requests.length;
+    EventBusController.to.emit('transaction_added', {});
+    await settle();
+    expect(analysisCalls(closedAt)).toEqual([]);
+    expect(world.messages()).toEqual([]);
+  });
+
+  it('reports a failed load and keeps the figures it had', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
+    await insert([expense('2024-05-15', 8)]);
+    const c = await open();
+    const realFetch = globalThis.fetch;
+    const outage = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).includes('/rpc/expense_analysis')
+        ? Promise.resolve(
+            new Response(JSON.stringify({ code: 'XX000', message: '服务暂不可用' }), {
+              status: 500,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
+        : realFetch(input, init),
+    );
+    try {
+      await c.fetchTransactions();
+    } finally {
+      outage.mockRestore();
+    }
+    expect(world.messages()).toEqual(['错误/获取交易数据失败: 服务暂不可用']);
+    expect(c.monthlyTotalExpense).toBe(8);
+
+    // Signed out, nothing is read and the figures stay.
+    await world.client.auth.signOut({ scope: 'local' });
+    const mark = world.requests.length;
+    await c.fetchTransactions();
+    expect(restSince(mark)).toEqual([]);
+    expect(c.monthlyTotalExpense).toBe(8);
+  });
+
+  it('refuses the procedure to a caller without a session', async () => {
+    const { error } = await testClient(backend).rpc('expense_analysis', { p_query: {} });
+    expect(error).not.toBeNull();
+  });
+});

@@ -199,7 +199,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
         (m) => m.CategoryManagementPage,
       ),
     },
-    { name: AppRoutes.expenseAnalysis, title: '支出分析', page: placeholderPage('支出分析') },
+    {
+      name: AppRoutes.expenseAnalysis,
+      title: '支出分析',
+      page: lazyPage(
+        () => import('../pages/expense_analysis_page/expense_analysis_page'),
+        (m) => m.ExpenseAnalysisPage,
+      ),
+    },
     { name: AppRoutes.userProfile, title: '个人资料', page: placeholderPage('个人资料') },
     // binding: UsernameEditController
     { name: AppRoutes.usernameEdit, title: '修改用户名', page: placeholderPage('修改用户名') },

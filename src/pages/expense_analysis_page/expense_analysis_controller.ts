@@ -178,6 +178,10 @@ export class ExpenseAnalysisController {
   isCalendarExpanded = false;
   /** True until the first full load has answered (or failed). */
   isLoading = true;
+  /** The period whose range the category sums and `topExpenses` hold; null before the first. */
+  rangePeriod: string | null = null;
+  /** Counts the changes to the bills heard on the event bus; open bill lists re-read on it. */
+  dataVersion = 0;
 
   private readonly gateway: SupabaseService;
   private readonly newest: Record<Part, number> = {
@@ -240,7 +244,9 @@ export class ExpenseAnalysisController {
     this.selectedMonthNumber = opening.getMonth() + 1;
     this.selectedDateRange = this.rangeOf(this.selectedPeriod);
     EventBusController.to.listen((type) => {
-      if (!this.closed && RELOAD_EVENTS.has(type)) void this.fetchTransactions();
+      if (this.closed || !RELOAD_EVENTS.has(type)) return;
+      runInAction(() => this.dataVersion++);
+      void this.fetchTransactions();
     });
     this.stopWatchingPeriod = reaction(
       () => this.selectedPeriod,
@@ -293,6 +299,10 @@ export class ExpenseAnalysisController {
     this.selectedCategory = this.selectedCategory === names[index] ? '' : names[index];
   }
 
+  clearSelectedCategory(): void {
+    this.selectedCategory = '';
+  }
+
   selectYearMonth(monthNumber: number): void {
     this.selectedMonthNumber = monthNumber;
   }
@@ -317,13 +327,13 @@ export class ExpenseAnalysisController {
   /** The selected range becomes that month: its categories and rankings. */
   async fetchTransactionsByMonth(year: number, month: number): Promise<void> {
     this.selectedDateRange = { start: new Date(year, month - 1, 1), end: new Date(year, month, 0) };
-    await this.load(['range'], 'main');
+    await this.load(['range'], 'main', PERIOD_MONTH);
   }
 
   async fetchTransactionsByYear(year: number): Promise<void> {
     this.yearViewYear = year;
     this.selectedDateRange = { start: new Date(year, 0, 1), end: new Date(year, 11, 31) };
-    await this.load(['range', 'year'], 'main');
+    await this.load(['range', 'year'], 'main', PERIOD_YEAR);
   }
 
   /** The month picker: the month view's figures, and its categories while the month tab shows. */
@@ -448,7 +458,11 @@ export class ExpenseAnalysisController {
     if (this.closed) return;
     const ticket = ++this.requests;
     for (const part of parts) this.newest[part] = ticket;
-    const plan = new LoadPlan(this, this.windowOf(this.selectedDateRange));
+    const plan = new LoadPlan(
+      this,
+      this.windowOf(this.selectedDateRange),
+      period ?? this.selectedPeriod,
+    );
     for (const part of parts) plan.ask(part);
     let answer: AnalysisAnswer | null;
     try {
@@ -502,6 +516,7 @@ class LoadPlan {
   constructor(
     private readonly c: ExpenseAnalysisController,
     private readonly range: DayWindow,
+    private readonly rangePeriod: string,
   ) {
     this.weekStart = c.weekStartDate;
     this.monthView = { year: c.monthViewYear, month: c.monthViewMonth };
@@ -677,6 +692,7 @@ class LoadPlan {
           selectedCategory: selected,
           topExpenses: top.expense.map(rankingItem),
           topIncomes: top.income.map(rankingItem),
+          rangePeriod: this.rangePeriod,
         });
         break;
       }

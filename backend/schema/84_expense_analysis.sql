@@ -83,6 +83,26 @@ begin
   if jsonb_typeof(p_query) is distinct from 'object' then
     raise exception 'analysis query must be an object' using errcode = '22023';
   end if;
+  -- Every window is two day texts; anything else is refused rather than compared as text.
+  if exists (
+    select 1
+    from (
+      select w.value from jsonb_array_elements(
+        case when jsonb_typeof(p_query -> 'days') = 'array' then p_query -> 'days' else '[]' end
+        || case when jsonb_typeof(p_query -> 'months') = 'array' then p_query -> 'months' else '[]' end
+        || case when jsonb_typeof(p_query -> 'tops') = 'array' then p_query -> 'tops' else '[]' end
+        || case when jsonb_typeof(p_query -> 'categories') = 'array'
+                then jsonb_build_array(p_query -> 'categories') else '[]' end
+      ) as w(value)
+    ) windows
+    where jsonb_typeof(windows.value) is distinct from 'array'
+      or jsonb_array_length(windows.value) <> 2
+      or not coalesce(public.is_day_text(windows.value ->> 0) and length(windows.value ->> 0) = 10
+                      and public.is_day_text(windows.value ->> 1) and length(windows.value ->> 1) = 10,
+                      false)
+  ) then
+    raise exception '日期范围无效' using errcode = '22007';
+  end if;
 
   with counted as (
     select left(t.date, 10) as day,

@@ -323,7 +323,11 @@ describe('cost and lifetime', () => {
     expect(c.monthlyTotalExpense).toBe(8);
   });
 
-  it('refuses the procedure to a caller without a session', async () => {
+  it('refuses the procedure to a caller without a session, and windows that are no days', async () => {
+    for (const days of [[['2024-05-01', "2024-06-01' or 1=1"]], [['2024-05']], ['x']]) {
+      const { error: bad } = await world.client.rpc('expense_analysis', { p_query: { days } });
+      expect(bad?.message).toBe('日期范围无效');
+    }
     const { error } = await testClient(backend).rpc('expense_analysis', { p_query: {} });
     expect(error).not.toBeNull();
   });

@@ -1,6 +1,7 @@
 import type { LlmSettings } from '../functions/ai-chat-completions';
 import type { Database, JwtClaims } from './db';
 import type { Keys, TokenCheck } from './keys';
+import type { LiveSessions } from './live_sessions';
 
 export interface BackendConfig {
   dataDir: string | null;
@@ -9,12 +10,20 @@ export interface BackendConfig {
   maxRows: number;
   /** The model server behind "ai-chat-completions" (LLM_* settings). */
   llm?: LlmSettings;
+  /** Largest REST or auth request body in bytes (MAX_BODY_BYTES, default 1 MB). */
+  maxBodyBytes: number;
+  /** Serves the simulated carrier's token endpoint (LOCAL_CARRIER_SIM=1); off by default. */
+  carrierSim: boolean;
+  /** SMS codes sent per hour: to one caller address, and in all (SMS_RATE_PER_CALLER, SMS_RATE_GLOBAL). */
+  smsPerCallerPerHour: number;
+  smsGlobalPerHour: number;
 }
 
 export interface BackendContext {
   db: Database;
   keys: Keys;
   config: BackendConfig;
+  sessions: LiveSessions;
   log(line: string): void;
 }
 
@@ -25,7 +34,7 @@ function bearer(request: Request): string | null {
   return match ? match[1] : '';
 }
 
-export type RequestCheck = TokenCheck | { error: 'apikey' };
+export type RequestCheck = TokenCheck | { error: 'apikey' | 'session_ended' };
 
 /**
  * Checks the Authorization bearer token, or the apikey header when there is none.
@@ -40,7 +49,11 @@ export async function checkRequest(ctx: BackendContext, request: Request): Promi
   }
   const token = bearer(request) ?? apikey;
   if (!token) return { error: 'invalid' };
-  return ctx.keys.check(token);
+  const result = await ctx.keys.check(token);
+  if ('claims' in result && result.claims.role === 'authenticated') {
+    if (!(await ctx.sessions.check(result.claims.session_id))) return { error: 'session_ended' };
+  }
+  return result;
 }
 
 /** From the Authorization/apikey headers: claims of a valid user JWT, or anon claims for the anon key; null = 401. */

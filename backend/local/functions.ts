@@ -1,4 +1,3 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { createAiChatCompletionsHandler } from '../functions/ai-chat-completions';
 import { createPhoneAuthHandler } from '../functions/phone-auth';
@@ -7,6 +6,7 @@ import type { Handler } from '../functions/_shared/types';
 import { createVerifySmsHandler } from '../functions/verify-sms';
 import { canonicalPhone } from '../functions/_shared/phone';
 import { authService, carrierSimulator } from './auth';
+import { callerIsLocal } from './caller';
 import { claimsOf, type BackendContext } from './context';
 
 export type FunctionHandlers = Record<string, Handler>;
@@ -36,20 +36,12 @@ export function localFunctions(ctx: BackendContext): FunctionHandlers {
   };
 }
 
-const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
-
-function fromThisMachine(c: Context): boolean {
-  try {
-    return LOOPBACK.test(getConnInfo(c).remote.address ?? '');
-  } catch {
-    return false;
-  }
-}
-
 /**
  * /functions/v1/<name>. Like the hosted gateway, a call needs a valid key or user token.
- * `_local/carrier-token` plays the carrier for the browser's simulated one-click SDK; it answers
- * only callers on this machine, since a token from it signs anyone in as that number.
+ * `_local/carrier-token` plays the carrier for the browser's simulated one-click SDK. A token from
+ * it signs anyone in as that number, so it exists only when the server was started with it
+ * (LOCAL_CARRIER_SIM=1), answers only callers on this machine that hold the project's key, and
+ * only pages served from this machine may read its reply (see the CORS origin in server.ts).
  */
 export function functionRoutes(
   ctx: BackendContext,
@@ -57,16 +49,20 @@ export function functionRoutes(
 ): Hono {
   const app = new Hono();
 
-  app.post('/_local/carrier-token', async (c) => {
-    if (!fromThisMachine(c)) return c.json({ error: 'only available on this machine' }, 403);
-    const body: unknown = await c.req.json().catch(() => null);
-    const phone =
-      typeof body === 'object' && body !== null && 'phone' in body
-        ? canonicalPhone(body.phone)
-        : null;
-    if (!phone) return c.json({ error: '手机号格式不正确' }, 400);
-    return c.json({ token: carrierSimulator(ctx).issue(phone) });
-  });
+  if (ctx.config.carrierSim) {
+    app.post('/_local/carrier-token', async (c) => {
+      if (!callerIsLocal()) return c.json({ error: 'only available on this machine' }, 403);
+      if (!(await claimsOf(ctx, c.req.raw)))
+        return c.json({ code: 401, message: 'Invalid JWT' }, 401);
+      const body: unknown = await c.req.json().catch(() => null);
+      const phone =
+        typeof body === 'object' && body !== null && 'phone' in body
+          ? canonicalPhone(body.phone)
+          : null;
+      if (!phone) return c.json({ error: '手机号格式不正确' }, 400);
+      return c.json({ token: carrierSimulator(ctx).issue(phone) });
+    });
+  }
 
   app.all('/:name/*', (c) => invoke(c));
   app.all('/:name', (c) => invoke(c));

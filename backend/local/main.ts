@@ -5,10 +5,17 @@ import { startBackend } from './server';
 
 const port = Number(process.env.PORT ?? 54321);
 const dataDir = resolve(process.env.DATA_DIR || '.local/');
-const maxRows = process.env.MAX_ROWS ? Number(process.env.MAX_ROWS) : undefined;
-if (maxRows !== undefined && (!Number.isInteger(maxRows) || maxRows < 1)) {
-  throw new Error('MAX_ROWS must be a positive whole number');
+/** A whole number setting, or undefined when unset; anything else stops the start. */
+function wholeNumber(name: string, least: number): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}`);
+  }
+  return value;
 }
+const maxRows = wholeNumber('MAX_ROWS', 1);
 const serveApp = process.argv.includes('--serve-app');
 
 mkdirSync(dataDir, { recursive: true });
@@ -20,6 +27,10 @@ const backend = await startBackend({
   smsTestCode: process.env.SMS_TEST_CODE || undefined,
   maxRows,
   llm: llmSettingsFromEnv(process.env),
+  maxBodyBytes: wholeNumber('MAX_BODY_BYTES', 1),
+  carrierSim: process.env.LOCAL_CARRIER_SIM === '1',
+  smsPerCallerPerHour: wholeNumber('SMS_RATE_PER_CALLER', 1),
+  smsGlobalPerHour: wholeNumber('SMS_RATE_GLOBAL', 1),
 });
 writeFileSync(join(dataDir, 'anon_key'), backend.anonKey + '\n');
 console.log(`帐芽 local server: ${backend.url}`);

@@ -1,13 +1,16 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { LlmSettings } from '../functions/ai-chat-completions';
+import { rememberCaller } from './caller';
 import type { BackendContext } from './context';
 import { openDatabase, type Database } from './db';
 import { loadKeys } from './keys';
+import { LiveSessions } from './live_sessions';
 import { migrate } from './migrate';
 import { authRoutes } from './auth';
 import { functionRoutes } from './functions';
@@ -27,6 +30,15 @@ export interface BackendOptions {
   smsTestCode?: string;
   maxRows?: number;
   llm?: LlmSettings;
+  /** Largest REST or auth request body in bytes; default 1 MB. */
+  maxBodyBytes?: number;
+  /** Serve the simulated carrier's token endpoint (development and tests only). */
+  carrierSim?: boolean;
+  /** SMS codes per hour to one caller address (default 10) and in all (default 100). */
+  smsPerCallerPerHour?: number;
+  smsGlobalPerHour?: number;
+  /** A connection that sends nothing for this long is closed (default 2 minutes). */
+  idleTimeoutMs?: number;
   /** An already migrated database to use instead of opening one (test isolation). */
   database?: Database;
   log?: (line: string) => void;
@@ -62,18 +74,62 @@ const EXPOSED_HEADERS = [
   'Preference-Applied',
 ];
 
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_SMS_PER_CALLER_PER_HOUR = 10;
+export const DEFAULT_SMS_GLOBAL_PER_HOUR = 100;
+const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+const HEADERS_TIMEOUT_MS = 20_000;
+
+// The simulated carrier hands out sign-in tokens: no page of another site may read its replies.
+const LOCAL_ONLY_PATH = '/functions/v1/_local/';
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function allowedOrigin(origin: string, path: string): string | null {
+  if (!path.startsWith(LOCAL_ONLY_PATH)) return '*';
+  return LOOPBACK_ORIGIN.test(origin) ? origin : null;
+}
+
+/** Refuses a body over the limit with 413 before reading it whole (Content-Length or streamed). */
+function limitBodies(app: Hono, ctx: BackendContext): void {
+  const limit = ctx.config.maxBodyBytes;
+  const details = `The request body is larger than ${limit} bytes`;
+  const refusals: Record<string, (c: Context) => Response> = {
+    '/rest/v1/*': (c) =>
+      c.json({ code: 'PGRST413', message: 'Payload Too Large', details, hint: null }, 413),
+    '/auth/v1/*': (c) => {
+      c.header('X-Supabase-Api-Version', '2024-01-01');
+      return c.json({ code: 'request_too_large', msg: details }, 413);
+    },
+  };
+  for (const [path, refuse] of Object.entries(refusals)) {
+    app.use(
+      path,
+      bodyLimit({
+        maxSize: limit,
+        onError: (c) => {
+          // The rest of the body is never read, so the connection cannot carry another request.
+          c.header('Connection', 'close');
+          return refuse(c);
+        },
+      }),
+    );
+  }
+}
+
 export function createApp(ctx: BackendContext, distDir?: string): Hono {
   const app = new Hono();
+  app.use('*', rememberCaller);
   app.use(
     '*',
     cors({
-      origin: '*',
+      origin: (origin, c) => allowedOrigin(origin, c.req.path),
       allowHeaders: ALLOWED_HEADERS,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposeHeaders: EXPOSED_HEADERS,
       maxAge: 86400,
     }),
   );
+  limitBodies(app, ctx);
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
@@ -137,7 +193,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       smsTestCode: options.smsTestCode,
       maxRows: options.maxRows ?? 1000,
       llm: options.llm,
+      maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+      carrierSim: options.carrierSim ?? false,
+      smsPerCallerPerHour: options.smsPerCallerPerHour ?? DEFAULT_SMS_PER_CALLER_PER_HOUR,
+      smsGlobalPerHour: options.smsGlobalPerHour ?? DEFAULT_SMS_GLOBAL_PER_HOUR,
     },
+    sessions: new LiveSessions(database),
     log,
   };
   const app = createApp(ctx, options.distDir);
@@ -158,6 +219,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   // Longer than clients' own idle timeout (undici: 4 s), so the server never closes a kept-alive
   // socket just as a client reuses it.
   http.keepAliveTimeout = 65_000;
+  // A connection that never finishes its headers, or goes silent, is closed instead of held open.
+  http.headersTimeout = HEADERS_TIMEOUT_MS;
+  http.setTimeout(options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, (socket) => socket.destroy());
   let realtime: RealtimeServer;
   try {
     realtime = await attachRealtime(http, ctx);

@@ -10,10 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import ws from 'ws';
-import type { LlmSettings } from '../functions/ai-chat-completions';
 import { openDatabase, wrapPglite, type Database } from './db';
 import { migrate, migrationFiles } from './migrate';
-import { startBackend, type RunningBackend } from './server';
+import { startBackend, type BackendOptions, type RunningBackend } from './server';
 
 export type { RunningBackend } from './server';
 
@@ -154,9 +153,21 @@ async function serverDatabase(url: string): Promise<Database> {
   };
 }
 
+const TEST_SMS_RATE = 100_000;
+
 /** A backend on a free port over a fresh isolated database. */
 export async function startTestBackend(
-  options: { smsTestCode?: string; maxRows?: number; llm?: LlmSettings } = {},
+  options: Pick<
+    BackendOptions,
+    | 'smsTestCode'
+    | 'maxRows'
+    | 'maxBodyBytes'
+    | 'carrierSim'
+    | 'smsPerCallerPerHour'
+    | 'smsGlobalPerHour'
+    | 'idleTimeoutMs'
+    | 'llm'
+  > = {},
 ): Promise<TestBackend> {
   const url = process.env.DATABASE_URL;
   const database = url ? await serverDatabase(url) : await clonedDatabase();
@@ -166,9 +177,10 @@ export async function startTestBackend(
       port: 0,
       dataDir: null,
       database,
-      smsTestCode: options.smsTestCode,
-      maxRows: options.maxRows,
-      llm: options.llm,
+      // Every test caller is 127.0.0.1: the SMS rates are for the tests that check them.
+      smsPerCallerPerHour: TEST_SMS_RATE,
+      smsGlobalPerHour: TEST_SMS_RATE,
+      ...options,
       log: (line) => logLines.push(line),
     });
     return { ...backend, logLines };

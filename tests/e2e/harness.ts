@@ -63,7 +63,15 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     process.execPath,
     ['--import', 'tsx', 'backend/local/main.ts', '--serve-app'],
     {
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        // Every browser of a run signs in from 127.0.0.1, past any per-caller SMS rate.
+        SMS_RATE_PER_CALLER: '100000',
+        SMS_RATE_GLOBAL: '100000',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },

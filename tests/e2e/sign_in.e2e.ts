@@ -19,7 +19,7 @@ let browser: Browser;
 let anonKey: string;
 
 beforeAll(async () => {
-  app = await startApp({ SMS_TEST_CODE: SMS_CODE });
+  app = await startApp({ SMS_TEST_CODE: SMS_CODE, LOCAL_CARRIER_SIM: '1' });
   browser = await launchBrowser();
   anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
 });

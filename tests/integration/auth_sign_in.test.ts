@@ -323,7 +323,8 @@ describe('password guessing', () => {
     }
     const paused = await client.auth.signInWithPassword({ phone, password: 'right-pass' });
     expect(paused.error?.status).toBe(429);
-    expect(paused.error?.message).toContain('Rate limit exceeded');
+    expect(paused.error?.code).toBe('password_sign_in_paused');
+    expect(paused.error?.message).toContain('sign in with an SMS code');
     // Other numbers are not affected.
     expect(
       (await client.auth.signInWithPassword({ phone: '13800000001', password: 'secret123' })).error,

@@ -10,7 +10,7 @@ import { controlClock, lastSmsCode } from './auth_support';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ carrierSim: true });
 });
 afterAll(() => backend.close());
 
@@ -28,7 +28,7 @@ async function invoke(name: string, body: Record<string, unknown>, token?: strin
 async function carrierToken(phone: string): Promise<string> {
   const response = await fetch(`${backend.url}/functions/v1/_local/carrier-token`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', apikey: backend.anonKey },
     body: JSON.stringify({ phone }),
   });
   const body = await response.json();

@@ -321,7 +321,7 @@ describe('storage objects of the picture buckets', () => {
     ]);
   });
 
-  it('a user writes and removes only their own objects; everyone reads them', async () => {
+  it('a user writes and removes only their own objects; signed-in users read them', async () => {
     const { a, b } = world;
     const db = world.backend.ctx.db;
     const as = (id: string | null) =>
@@ -347,10 +347,11 @@ describe('storage objects of the picture buckets', () => {
     });
     expect(touched).toBe(0);
 
-    for (const reader of [as(b.id), as(null)]) {
-      const seen = await asRole(db, reader, (tx) => tx.query('select name from storage.objects'));
-      expect(seen.rows).toEqual([{ name: `avatars/avatar-${a.id}.png` }]);
-    }
+    // Signed-in users list them; anon reads them only by their public URL.
+    const seen = (reader: ReturnType<typeof as>) =>
+      asRole(db, reader, (tx) => tx.query('select name from storage.objects'));
+    expect((await seen(as(b.id))).rows).toEqual([{ name: `avatars/avatar-${a.id}.png` }]);
+    expect((await seen(as(null))).rows).toEqual([]);
     const removed = await asRole(db, as(a.id), (tx) =>
       tx.query('delete from storage.objects returning id'),
     );

@@ -183,6 +183,73 @@ describe('another user’s objects', () => {
   });
 });
 
+describe('user-id folders', () => {
+  it('a user cannot create an object under a name of another user or of nobody', async () => {
+    const planted = `${bob.id}/avatar-avatars.png`;
+    const names = [
+      planted,
+      'avatar.png',
+      `avatars/avatar-${bob.id}.png`,
+      `avatars/${alice.id}.png`,
+      `dream-images/dream-${bob.id}-1700000000000.png`,
+    ];
+    for (const path of names) {
+      const { error } = await alice.client.storage
+        .from('avatars')
+        .upload(path, Buffer.from(PNG), { contentType: 'image/png', upsert: true });
+      expect(error).not.toBeNull();
+    }
+    expect((await publicBytes('avatars', planted)).status).toBe(404);
+    const { error } = await bob.client.storage
+      .from('avatars')
+      .upload(planted, Buffer.from(JPEG), { contentType: 'image/jpeg', upsert: true });
+    expect(error).toBeNull();
+    expect((await publicBytes('avatars', planted)).bytes).toEqual(JPEG);
+  });
+
+  it('an object stored in my folder by someone else before is mine to replace and remove', async () => {
+    const path = `${bob.id}/old.png`;
+    await backend.ctx.db.query(
+      `insert into storage.objects (bucket_id, name, owner, metadata) values ('avatars', $1, $2, '{}')`,
+      [path, alice.id],
+    );
+    const bucket = bob.client.storage.from('avatars');
+    expect((await bucket.upload(path, Buffer.from(PNG), { upsert: true })).error).toBeNull();
+    const { rows } = await backend.ctx.db.query<{ owner: string }>(
+      `select owner from storage.objects where name = $1`,
+      [path],
+    );
+    expect(rows[0].owner).toBe(bob.id);
+    expect((await alice.client.storage.from('avatars').remove([path])).data).toEqual([]);
+    expect((await bucket.remove([path])).data?.map((o) => o.name)).toEqual([path]);
+  });
+
+  it.each([
+    ['avatars', (id: string) => `avatars/avatar-${id}.png`],
+    ['dream-images', (id: string) => `dream-images/dream-${id}-1700000000000.jpg`],
+  ])('the app’s own names in %s that carry the user id are the user’s', async (bucket, name) => {
+    const files = alice.client.storage.from(bucket);
+    expect((await files.upload(name(alice.id), Buffer.from(PNG), { upsert: true })).error).toBe(
+      null,
+    );
+    const folder = name(alice.id).split('/')[0];
+    const listed = await bob.client.storage.from(bucket).list(folder);
+    expect(listed.data?.map((entry) => entry.name)).toContain(name(alice.id).split('/')[1]);
+    expect((await bob.client.storage.from(bucket).remove([name(alice.id)])).data).toEqual([]);
+    expect((await files.remove([name(alice.id)])).data).toHaveLength(1);
+  });
+
+  it('anon cannot list a bucket', async () => {
+    const anon = testClient(backend).storage.from('avatars');
+    for (const prefix of ['', bob.id]) {
+      const { data } = await anon.list(prefix);
+      expect(data ?? []).toEqual([]);
+    }
+    // Public URLs still serve.
+    expect((await publicBytes('avatars', `${bob.id}/avatar-avatars.png`)).status).toBe(200);
+  });
+});
+
 describe('listing and downloads', () => {
   beforeAll(async () => {
     const bucket = bob.client.storage.from('dream-images');

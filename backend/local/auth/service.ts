@@ -1,6 +1,7 @@
 import { isRecord } from '../../functions/_shared/is_record';
 import { canonicalPhone } from '../../functions/_shared/phone';
 import type { CodeCheck, SendResult, Tokens } from '../../functions/_shared/types';
+import { callerAddress } from '../caller';
 import type { BackendContext } from '../context';
 import type { JwtClaims, Sql } from '../db';
 import { isUuid } from '../uuid';
@@ -9,6 +10,7 @@ import {
   expiredCode,
   invalidCredentials,
   invalidPhone,
+  passwordSignInPaused,
   smsRateLimited,
   smsSendFailed,
   wrongCode,
@@ -21,6 +23,7 @@ import {
   sameHash,
   verifyPassword,
 } from './secrets';
+import { SmsRates, type SmsTicket } from './sms_rates';
 import {
   parseUserRow,
   PHONE_APP_METADATA,
@@ -41,8 +44,10 @@ export const REFRESH_REUSE_WINDOW_MS = 10_000;
 export const ACCESS_TOKEN_SECONDS = 3600;
 const SPENT_TOKEN_KEPT_MS = 24 * 3600_000;
 const MIN_PASSWORD_LENGTH = 6;
-// Ten wrong passwords for one number pause password sign-in for that number for a quarter hour:
-// enough for typos, far too few to guess a password.
+// Ten wrong passwords for one number from one caller pause that caller's password sign-in for the
+// number for a quarter hour: enough for typos, far too few to guess a password. Other callers,
+// the owner among them, are not locked out by someone else's guesses, and an SMS sign-in (which
+// proves the number) lifts every pause on it.
 export const PASSWORD_FAILURES_ALLOWED = 10;
 export const PASSWORD_PAUSE_MS = 15 * 60_000;
 
@@ -73,18 +78,46 @@ export class AuthService {
   /** Milliseconds since the epoch; tests replace it to move through expiry and rate limits. */
   now: () => number = () => Date.now();
   private dummyHash: Promise<string> | undefined;
-  private readonly passwordFailures = new Map<string, { count: number; since: number }>();
+  /** phone → caller address → wrong passwords since the first one. */
+  private readonly passwordFailures = new Map<
+    string,
+    Map<string, { count: number; since: number }>
+  >();
+  private readonly smsRates: SmsRates;
 
   constructor(
     private readonly ctx: BackendContext,
     /** Where codes go; the development sender writes them to the server log. */
     public sms: SmsSender,
-  ) {}
+  ) {
+    this.smsRates = new SmsRates(ctx.config.smsPerCallerPerHour, ctx.config.smsGlobalPerHour, () =>
+      this.now(),
+    );
+  }
 
   // ---- SMS codes -------------------------------------------------------------------------
 
-  /** Stores a fresh code unless the phone got one less than 60 s ago; returns the code to send. */
-  private async prepareCode(tx: Sql, phone: string): Promise<string> {
+  /**
+   * Stores a fresh code unless the phone got one less than 60 s ago or the caller or the server is
+   * past its hourly rate; returns the code to send. `passwordHash` is the sign-up's password that
+   * a proof of this code sets; null for a plain sign-in code.
+   */
+  private async prepareCode(
+    tx: Sql,
+    phone: string,
+    passwordHash: string | null = null,
+  ): Promise<{ code: string; ticket: SmsTicket }> {
+    const ticket = this.smsRates.take(callerAddress());
+    if ('retryAfter' in ticket) throw smsRateLimited(ticket.retryAfter, 'too many codes were sent');
+    try {
+      return { code: await this.storeCode(tx, phone, passwordHash), ticket };
+    } catch (error) {
+      ticket.refund();
+      throw error;
+    }
+  }
+
+  private async storeCode(tx: Sql, phone: string, passwordHash: string | null): Promise<string> {
     const now = this.now();
     const code = newSmsCode(this.ctx.config.smsTestCode);
     // Expired codes are past the resend limit too, so nothing needs them any more.
@@ -94,11 +127,11 @@ export class AuthService {
     ]);
     // One statement, so two requests racing for the same phone cannot both pass the limit.
     const { rows } = await tx.query(
-      `insert into auth.sms_codes (phone, code_hash, sent_at, expires_at, attempts)
-       values ($1, $2, $3, $4, 0)
+      `insert into auth.sms_codes (phone, code_hash, sent_at, expires_at, attempts, password_hash)
+       values ($1, $2, $3, $4, 0, $6)
        on conflict (phone) do update
          set code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, attempts = 0
+             expires_at = excluded.expires_at, attempts = 0, password_hash = excluded.password_hash
          where auth.sms_codes.sent_at <= $5
        returning phone`,
       [
@@ -107,6 +140,7 @@ export class AuthService {
         iso(now),
         iso(now + CODE_LIFETIME_MS),
         iso(now - CODE_RESEND_MS),
+        passwordHash,
       ],
     );
     if (rows.length === 0) {
@@ -117,10 +151,11 @@ export class AuthService {
     return code;
   }
 
-  private async deliver(phone: string, code: string): Promise<void> {
+  private async deliver(phone: string, { code, ticket }: { code: string; ticket: SmsTicket }) {
     try {
       await this.sms.send(phone, code);
     } catch (error) {
+      ticket.refund();
       this.ctx.log(
         `SMS delivery to ${phone} failed: ${error instanceof Error ? error.message : 'unknown'}`,
       );
@@ -136,8 +171,8 @@ export class AuthService {
   /** Sends a sign-in code to a canonical phone (edge function "send-sms"). */
   async sendCode(phone: string): Promise<SendResult> {
     try {
-      const code = await this.ctx.db.transaction((tx) => this.prepareCode(tx, phone));
-      await this.deliver(phone, code);
+      const prepared = await this.ctx.db.transaction((tx) => this.prepareCode(tx, phone));
+      await this.deliver(phone, prepared);
       return { sent: true };
     } catch (error) {
       if (error instanceof AuthError && error.code === 'over_sms_send_rate_limit') {
@@ -155,35 +190,51 @@ export class AuthService {
    * then refuses. A right code is used up; after five wrong ones the code is dead until a new one is sent.
    */
   async checkCode(phone: string, code: string): Promise<CodeCheck> {
+    return (await this.useCode(phone, code)).check;
+  }
+
+  /** checkCode, also giving the password of the sign-up that sent a proven code. */
+  private async useCode(
+    phone: string,
+    code: string,
+  ): Promise<{ check: CodeCheck; signUpPassword: string | null }> {
+    const outcome = (check: CodeCheck) => ({ check, signUpPassword: null });
     return this.ctx.db.transaction(async (tx) => {
       const { rows } = await tx.query(
-        `select code_hash, expires_at, attempts from auth.sms_codes where phone = $1 for update`,
+        `select code_hash, expires_at, attempts, password_hash from auth.sms_codes
+         where phone = $1 for update`,
         [phone],
       );
       const row = rows[0];
-      if (!row) return 'expired';
+      if (!row) return outcome('expired');
       const expiresAt = toDate(row.expires_at)?.getTime() ?? 0;
-      if (expiresAt <= this.now() || Number(row.attempts) >= CODE_ATTEMPTS) return 'expired';
+      if (expiresAt <= this.now() || Number(row.attempts) >= CODE_ATTEMPTS) {
+        return outcome('expired');
+      }
       if (!sameHash(hashSecret(code, phone), String(row.code_hash))) {
         await tx.query(`update auth.sms_codes set attempts = attempts + 1 where phone = $1`, [
           phone,
         ]);
-        return 'wrong';
+        return outcome('wrong');
       }
       // Keep the row (with its send time) so the 60 s limit still holds, but make it unusable.
-      await tx.query(`update auth.sms_codes set attempts = $2 where phone = $1`, [
-        phone,
-        CODE_ATTEMPTS,
-      ]);
-      return 'ok';
+      await tx.query(
+        `update auth.sms_codes set attempts = $2, password_hash = null where phone = $1`,
+        [phone, CODE_ATTEMPTS],
+      );
+      this.passwordFailures.delete(phone);
+      const signUpPassword = typeof row.password_hash === 'string' ? row.password_hash : null;
+      return { check: 'ok' as const, signUpPassword };
     });
   }
 
-  private async requireCode(phone: string, code: unknown): Promise<void> {
+  /** The proven code's sign-up password (null for a sign-in code); refuses a wrong or dead code. */
+  private async requireCode(phone: string, code: unknown): Promise<string | null> {
     const result =
-      typeof code === 'string' && code !== '' ? await this.checkCode(phone, code) : 'wrong';
-    if (result === 'wrong') throw wrongCode();
-    if (result === 'expired') throw expiredCode();
+      typeof code === 'string' && code !== '' ? await this.useCode(phone, code) : outcomeWrong();
+    if (result.check === 'wrong') throw wrongCode();
+    if (result.check === 'expired') throw expiredCode();
+    return result.signUpPassword;
   }
 
   // ---- users and sessions ------------------------------------------------------------------
@@ -282,15 +333,6 @@ export class AuthService {
     };
   }
 
-  private async sessionExists(sessionId: unknown): Promise<boolean> {
-    if (sessionId === undefined) return true; // tokens minted without a session (tests, tools)
-    if (!isUuid(sessionId)) return false;
-    const { rows } = await this.ctx.db.query(`select 1 from auth.sessions where id = $1`, [
-      sessionId,
-    ]);
-    return rows.length > 0;
-  }
-
   // ---- the endpoints -----------------------------------------------------------------------
 
   /** Phone + password sign-up: an unconfirmed user and an SMS code; no session until verified. */
@@ -319,7 +361,7 @@ export class AuthService {
         );
         user = parseUserRow(rows[0]);
       }
-      return { user, code: await this.prepareCode(tx, phone) };
+      return { user, code: await this.prepareCode(tx, phone, passwordHash) };
     });
     await this.deliver(phone, code);
     return { ...userJson(user), confirmation_sent_at: iso(this.now()) };
@@ -330,7 +372,7 @@ export class AuthService {
     const phone = canonicalPhone(body.phone);
     if (!phone) throw invalidPhone();
     const metadata = isRecord(body.data) ? body.data : {};
-    const code = await this.ctx.db.transaction(async (tx) => {
+    const prepared = await this.ctx.db.transaction(async (tx) => {
       const existing = await userByPhone(tx, phone, true);
       if (!existing) {
         if (body.create_user === false) {
@@ -340,7 +382,7 @@ export class AuthService {
       }
       return this.prepareCode(tx, phone);
     });
-    await this.deliver(phone, code);
+    await this.deliver(phone, prepared);
   }
 
   async verify(body: Record<string, unknown>): Promise<SessionReply> {
@@ -351,23 +393,27 @@ export class AuthService {
     if (!phone) throw invalidPhone();
     // Look the user up first: a code for a number without an account is left unspent.
     if (!(await userByPhone(this.ctx.db, phone))) throw expiredCode();
-    await this.requireCode(phone, body.token);
+    const signUpPassword = await this.requireCode(phone, body.token);
     return this.ctx.db.transaction(async (tx) => {
       const user = await userByPhone(tx, phone, true);
       if (!user) throw expiredCode();
-      const confirmed = await this.confirm(tx, user, false);
+      const confirmed = await this.confirm(tx, user, signUpPassword);
       return this.startSession(tx, confirmed, 'otp');
     });
   }
 
-  private async confirm(tx: Sql, user: UserRow, dropUnprovenPassword: boolean): Promise<UserRow> {
+  /**
+   * Marks the phone proven. Whatever password an unconfirmed user had was set by someone who never
+   * proved the number (a stranger can sign it up first), so it is replaced by the password of the
+   * sign-up whose code was just proven, or by none.
+   */
+  private async confirm(tx: Sql, user: UserRow, provenPassword: string | null): Promise<UserRow> {
     if (user.phoneConfirmedAt) return user;
     const { rows } = await tx.query(
       `update auth.users
-       set phone_confirmed_at = $2, updated_at = $2,
-           encrypted_password = case when $3 then null else encrypted_password end
+       set phone_confirmed_at = $2, updated_at = $2, encrypted_password = $3
        where id = $1 returning ${USER_COLUMNS}`,
-      [user.id, iso(this.now()), dropUnprovenPassword],
+      [user.id, iso(this.now()), provenPassword],
     );
     return parseUserRow(rows[0]);
   }
@@ -384,7 +430,7 @@ export class AuthService {
         metadata: {},
         confirmed: true,
       });
-      return this.startSession(tx, await this.confirm(tx, user, true), 'otp');
+      return this.startSession(tx, await this.confirm(tx, user, null), 'otp');
     });
     return { access_token: session.access_token, refresh_token: session.refresh_token };
   }
@@ -392,46 +438,51 @@ export class AuthService {
   async signInWithPassword(body: Record<string, unknown>): Promise<SessionReply> {
     const phone = canonicalPhone(body.phone);
     const password = typeof body.password === 'string' ? body.password : '';
-    if (phone) this.refuseWhilePaused(phone);
+    const caller = callerAddress();
+    if (phone) this.refuseWhilePaused(phone, caller);
     const user = phone ? await userByPhone(this.ctx.db, phone) : null;
     // Hash even for an unknown number, so the reply time does not tell which numbers exist.
     this.dummyHash ??= hashPassword('not-a-password');
     const stored = user?.encryptedPassword ?? (await this.dummyHash);
     const matches = (await verifyPassword(password, stored)) && !!user?.encryptedPassword;
     if (!user || !matches) {
-      if (phone) this.countPasswordFailure(phone);
+      if (phone) this.countPasswordFailure(phone, caller);
       throw invalidCredentials();
     }
-    if (phone) this.passwordFailures.delete(phone);
+    if (phone) this.passwordFailures.get(phone)?.delete(caller);
     if (!user.phoneConfirmedAt) {
       throw new AuthError(400, 'phone_not_confirmed', 'Phone not confirmed');
     }
     return this.ctx.db.transaction((tx) => this.startSession(tx, user, 'password'));
   }
 
-  private refuseWhilePaused(phone: string): void {
-    const failures = this.passwordFailures.get(phone);
-    if (!failures) return;
-    if (this.now() - failures.since >= PASSWORD_PAUSE_MS) {
-      this.passwordFailures.delete(phone);
+  private refuseWhilePaused(phone: string, caller: string): void {
+    const callers = this.passwordFailures.get(phone);
+    const failures = callers?.get(caller);
+    if (!callers || !failures) return;
+    const left = failures.since + PASSWORD_PAUSE_MS - this.now();
+    if (left <= 0) {
+      callers.delete(caller);
+      if (callers.size === 0) this.passwordFailures.delete(phone);
     } else if (failures.count >= PASSWORD_FAILURES_ALLOWED) {
-      throw new AuthError(
-        429,
-        'over_request_rate_limit',
-        'Rate limit exceeded: too many failed sign-in attempts, try again later',
-      );
+      throw passwordSignInPaused(Math.ceil(left / 60_000));
     }
   }
 
-  private countPasswordFailure(phone: string): void {
+  private countPasswordFailure(phone: string, caller: string): void {
     if (this.passwordFailures.size > 10_000) {
-      for (const [key, entry] of this.passwordFailures) {
-        if (this.now() - entry.since >= PASSWORD_PAUSE_MS) this.passwordFailures.delete(key);
+      for (const [key, callers] of this.passwordFailures) {
+        for (const [address, entry] of callers) {
+          if (this.now() - entry.since >= PASSWORD_PAUSE_MS) callers.delete(address);
+        }
+        if (callers.size === 0) this.passwordFailures.delete(key);
       }
     }
-    const failures = this.passwordFailures.get(phone) ?? { count: 0, since: this.now() };
+    const callers = this.passwordFailures.get(phone) ?? new Map();
+    const failures = callers.get(caller) ?? { count: 0, since: this.now() };
     failures.count += 1;
-    this.passwordFailures.set(phone, failures);
+    callers.set(caller, failures);
+    this.passwordFailures.set(phone, callers);
   }
 
   /**
@@ -503,6 +554,8 @@ export class AuthService {
         value: await this.sessionReply(user, String(row.session_id), child, 'token_refresh'),
       };
     });
+    // A replayed token ends its session: its access tokens stop working at once.
+    this.ctx.sessions.forgetAlive();
     return unwrap(outcome);
   }
 
@@ -511,7 +564,7 @@ export class AuthService {
     const user = claims.sub ? await userById(this.ctx.db, claims.sub) : null;
     if (!user)
       throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-    if (!(await this.sessionExists(claims.session_id))) {
+    if (!(await this.ctx.sessions.check(claims.session_id))) {
       throw new AuthError(
         403,
         'session_not_found',
@@ -581,8 +634,11 @@ export class AuthService {
     } else {
       throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
     }
+    this.ctx.sessions.forgetAlive();
   }
 }
+
+const outcomeWrong = () => ({ check: 'wrong' as const, signUpPassword: null });
 
 function checkedPassword(value: unknown): string {
   if (typeof value !== 'string' || value === '') {

@@ -39,7 +39,8 @@ function isDatabaseError(error: unknown): error is DatabaseErrorLike {
 function statusOf(code: string): number {
   if (code === '23503' || code === '23505') return 409;
   if (code === '42501') return 403;
-  if (code === '42883' || code === '42P01') return 404;
+  // P0002 is how the procedures say "no such row of yours" (交易记录不存在, 账户不存在).
+  if (code === '42883' || code === '42P01' || code === 'P0002') return 404;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
   if (code === '42P17') return 500;

@@ -66,11 +66,13 @@ export function restRoutes(ctx: BackendContext): Hono {
               null,
               'Double check the anon or service_role key.',
             )
-          : new RestError(
-              401,
-              'PGRST301',
-              checked.error === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature',
-            );
+          : checked.error === 'session_ended'
+            ? new RestError(401, 'PGRST303', 'JWT session has ended: sign in again')
+            : new RestError(
+                401,
+                'PGRST301',
+                checked.error === 'expired' ? 'JWT expired' : 'JWSError JWSInvalidSignature',
+              );
       }
       const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
       if (profile && profile !== 'public') {

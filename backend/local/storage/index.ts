@@ -157,9 +157,11 @@ export function storageRoutes(ctx: BackendContext, blobs?: BlobStore): Hono {
         if (existing.rows[0]) {
           if (mode === 'create')
             throw new StorageError(409, 'Duplicate', 'The resource already exists');
-          // Row-level security hides another user's object from this update, so nothing changes.
+          // Row-level security keeps this update to objects in the caller's own folder, which
+          // become the caller's (someone else may have stored one there before folders counted).
           const updated = await tx.query<{ id: string }>(
-            `update storage.objects set metadata = $2::jsonb, updated_at = $3, last_accessed_at = $3
+            `update storage.objects
+             set metadata = $2::jsonb, owner = auth.uid(), updated_at = $3, last_accessed_at = $3
              where id = $1 returning id`,
             [existing.rows[0].id, JSON.stringify(metadata), now],
           );

@@ -109,12 +109,22 @@ function settingsFromStorage(): CarrierSimSettings {
 /** Asks the carrier for a one-time token for `phone`; null when it refuses. */
 export type CarrierTokenSource = (phone: string) => Promise<string | null>;
 
-/** The local backend plays the carrier; it answers only callers on its own machine. */
-export function localCarrierTokens(backendUrl: () => string): CarrierTokenSource {
+/** Where the local backend is and its public key. */
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+}
+
+/**
+ * The local backend plays the carrier when started with its simulated carrier on; it answers only
+ * callers on its own machine that send the project's key.
+ */
+export function localCarrierTokens(backend: () => LocalBackend): CarrierTokenSource {
   return async (phone) => {
-    const response = await fetch(`${backendUrl()}/functions/v1/_local/carrier-token`, {
+    const { url, anonKey } = backend();
+    const response = await fetch(`${url}/functions/v1/_local/carrier-token`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', apikey: anonKey },
       body: JSON.stringify({ phone }),
     });
     if (!response.ok) return null;
@@ -393,7 +403,7 @@ export class SimulatedCarrierSdk implements CarrierOneClickSdk {
 let shared: CarrierOneClickSdk | null = null;
 
 /** The SDK of this run; the stand-in unless a test installed another. */
-export function carrierOneClickSdk(backendUrl: () => string): CarrierOneClickSdk {
-  shared ??= new SimulatedCarrierSdk(settingsFromStorage, localCarrierTokens(backendUrl));
+export function carrierOneClickSdk(backend: () => LocalBackend): CarrierOneClickSdk {
+  shared ??= new SimulatedCarrierSdk(settingsFromStorage, localCarrierTokens(backend));
   return shared;
 }

@@ -123,7 +123,7 @@ export class PhoneAuthService {
 
   constructor(
     client: SupabaseClient = supabaseClient(),
-    sdk: CarrierOneClickSdk = carrierOneClickSdk(() => backendSettings().url),
+    sdk: CarrierOneClickSdk = carrierOneClickSdk(backendSettings),
   ) {
     this.client = client;
     this.sdk = sdk;

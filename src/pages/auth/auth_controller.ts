@@ -409,6 +409,7 @@ export class AuthController extends Controller {
         notify('验证失败', '验证失败');
         return;
       }
+      await this.keepTypedPassword();
       this.clearPendingData();
       await this.enterApp(session);
       notify('验证成功', '欢迎回来！');
@@ -419,6 +420,18 @@ export class AuthController extends Controller {
     } finally {
       this.verifying = false;
     }
+  }
+
+  /**
+   * A password set before the number was proven does not survive a code sign-in (someone else may
+   * have registered the number). The user proved it just now, so the password they typed at the
+   * sign-in that led here becomes theirs again; the sign-in stands even if that fails.
+   */
+  private async keepTypedPassword(): Promise<void> {
+    const password = this.pendingPassword;
+    if (!password) return;
+    const { error } = await this.client.auth.updateUser({ password });
+    if (error) console.debug(`保存密码失败: ${failureText(error)}`);
   }
 
   async resendVerificationCode(): Promise<void> {

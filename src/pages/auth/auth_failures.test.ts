@@ -40,6 +40,17 @@ describe('texts shown for auth-service failures', () => {
     ],
     [
       'password',
+      authError(
+        'Too many wrong passwords: password sign-in for this number is paused for 15 minutes; sign in with an SMS code instead',
+        429,
+        'password_sign_in_paused',
+      ),
+      PASSWORD_SIGN_IN_FAILURES,
+      '登录失败',
+      '密码错误次数过多，请稍后再试，或使用验证码登录',
+    ],
+    [
+      'password',
       new AuthRetryableFetchError('Failed to fetch', 0),
       PASSWORD_SIGN_IN_FAILURES,
       '登录失败',

@@ -35,6 +35,7 @@ export function matchFailure(
 export const PASSWORD_SIGN_IN_FAILURES = [
   ['Invalid login credentials', '手机号或密码错误'],
   ['User not found', '用户不存在，请先注册'],
+  ['password_sign_in_paused', '密码错误次数过多，请稍后再试，或使用验证码登录'],
 ] as const;
 
 export const PHONE_NOT_CONFIRMED = 'phone_not_confirmed';

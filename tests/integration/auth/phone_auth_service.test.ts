@@ -13,7 +13,7 @@ import { resetToSignedOutApp } from './signed_out_app';
 let backend: TestBackend;
 let events: string[];
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ carrierSim: true });
 });
 afterAll(() => backend.close());
 
@@ -25,7 +25,7 @@ async function readyService(phone: string) {
   const client = testClient(backend);
   const sdk = new SimulatedCarrierSdk(
     () => ({ environmentCode: '600024', login: 'page', phone }),
-    localCarrierTokens(() => backend.url),
+    localCarrierTokens(() => backend),
   );
   const service = new PhoneAuthService(client, sdk);
   service.onInit();
@@ -49,8 +49,7 @@ describe('one-click sign-in against the local carrier and "phone-auth"', () => {
     ["a phone hint that is not the carrier's number", null, true],
   ])('refuses %s without touching the session', async (_case, forged, withHint) => {
     const { client, service } = await readyService('13700002222');
-    const token =
-      forged ?? (await localCarrierTokens(() => backend.url)('13700002222')) ?? 'missing';
+    const token = forged ?? (await localCarrierTokens(() => backend)('13700002222')) ?? 'missing';
     const outcome = withHint ? { token, phone: '13700003333' } : { token, phone: null };
     expect(await service.verifyAndLogin(outcome)).toBe(false);
     expect((await client.auth.getSession()).data.session).toBeNull();
@@ -60,7 +59,7 @@ describe('one-click sign-in against the local carrier and "phone-auth"', () => {
     const client = testClient(backend);
     const sdk = new SimulatedCarrierSdk(
       () => ({ environmentCode: '600024', login: '600001' }),
-      localCarrierTokens(() => backend.url),
+      localCarrierTokens(() => backend),
     );
     const service = new PhoneAuthService(client, sdk);
     service.onInit();

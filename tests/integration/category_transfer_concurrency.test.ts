@@ -82,24 +82,32 @@ async function run(user: TestUser, book: Book, call: Call): Promise<number> {
   return reply.status;
 }
 
-/** Month totals over every category, the bill count, and the categories still standing. */
+/** Month totals over every category, each category's total, the bills and stray month rows. */
 async function totals(user: TestUser) {
-  const months = ok(
-    await user.client.from('monthly_category_budgets').select('month, amount').order('month'),
+  const { rows } = await world.backend.ctx.db.query<{
+    month: number;
+    category: string | null;
+    amount: number;
+  }>(
+    `select m.month, t.category, m.amount from public.monthly_category_budgets m
+     left join public.category_budget_types t on t.id = m.category_type_id
+     where m.user_id = $1`,
+    [user.id],
   );
   const byMonth: Record<number, number> = {};
-  for (const row of months as { month: number; amount: number }[]) {
+  const byCategory: Record<string, number> = {};
+  for (const row of rows) {
     byMonth[row.month] = (byMonth[row.month] ?? 0) + row.amount;
+    const name = row.category ?? '(none)';
+    byCategory[name] = (byCategory[name] ?? 0) + row.amount;
   }
   const bills = ok(await user.client.from('transactions').select('category'));
-  const types = ok(await user.client.from('category_budget_types').select('category'));
-  const standing = new Set((types as { category: string }[]).map((t) => t.category));
   return {
     byMonth,
+    byCategory,
     bills: bills.length,
     // Every month amount belongs to a category that still exists.
-    orphanMonths: months.length - (await countOwnedMonths(user)),
-    standing: standing.size,
+    orphanMonths: rows.length - (await countOwnedMonths(user)),
   };
 }
 
@@ -129,19 +137,24 @@ const callArb: fc.Arbitrary<Call> = fc.oneof(
 );
 
 describe('concurrent category transfers', () => {
-  it('x→y beside y→z keeps every amount (the reported loss)', async () => {
+  it('x→y beside y→z ends as one of the two orders in series (the reported loss)', async () => {
     const { a, b } = world;
+    const first: Call = { kind: 'data', from: '餐饮', to: '交通' };
+    const second: Call = { kind: 'data', from: '交通', to: '医疗' };
+    const inSeries = [];
+    for (const order of [
+      [first, second],
+      [second, first],
+    ]) {
+      const book = await seed(b);
+      for (const call of order) await run(b, book, call);
+      inSeries.push(await totals(b));
+    }
     for (let round = 0; round < 5; round += 1) {
       const together = await seed(a);
-      const statuses = await Promise.all([
-        run(a, together, { kind: 'data', from: '餐饮', to: '交通' }),
-        run(a, together, { kind: 'data', from: '交通', to: '医疗' }),
-      ]);
+      const statuses = await Promise.all([run(a, together, first), run(a, together, second)]);
       expect(statuses).toEqual([204, 204]);
-      const apart = await seed(b);
-      await run(b, apart, { kind: 'data', from: '餐饮', to: '交通' });
-      await run(b, apart, { kind: 'data', from: '交通', to: '医疗' });
-      expect(await totals(a)).toEqual(await totals(b));
+      expect(inSeries).toContainEqual(await totals(a));
     }
   });
 

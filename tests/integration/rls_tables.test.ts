@@ -180,15 +180,16 @@ describe('intercept statistics: read-only for their user', () => {
   ];
 
   beforeAll(async () => {
-    // Kept by the server side, so rows come straight from the database owner here.
+    // Kept by the server side, so rows come straight from the database owner here. The intercept
+    // records written earlier in this file may have made the user's totals row already.
     await world.backend.ctx.db.query(
       `insert into public.user_intercept_stats (user_id, total_intercepts, blocked_payments)
-       values ($1, 4, 3)`,
+       values ($1, 4, 3) on conflict (user_id) do nothing`,
       [world.a.id],
     );
     await world.backend.ctx.db.query(
       `insert into public.monthly_intercept_stats (user_id, year, month, intercept_count)
-       values ($1, 2025, 3, 2)`,
+       values ($1, 2025, 3, 2) on conflict (user_id, year, month) do nothing`,
       [world.a.id],
     );
   });
@@ -198,7 +199,9 @@ describe('intercept statistics: read-only for their user', () => {
     const own = ok(await a.client.from(table).select('*'));
     expect(own).toHaveLength(1);
     expect(own[0].user_id).toBe(a.id);
-    expect(ok(await b.client.from(table).select('*'))).toEqual([]);
+    // B has totals of its own from the records it wrote above, never A's.
+    const others = ok(await b.client.from(table).select('*'));
+    expect(others.every((row) => row.user_id === b.id)).toBe(true);
     expect((await anon.from(table).select('*')).data ?? []).toEqual([]);
   });
 

@@ -20,7 +20,13 @@ import { DreamGoal } from '../../../src/models/dream_goal';
 import { HomeController } from '../../../src/pages/home_page/home_controller';
 import { billWorld, type BillWorld } from '../bill/bill_world';
 import { balanceOf } from '../support/table_rows';
-import { gate, step, streamedText, type FakeReply } from '../../fake_llm/fake_llm';
+import {
+  gate,
+  step,
+  streamedText,
+  type FakeReply,
+  type RecordedRequest,
+} from '../../fake_llm/fake_llm';
 import { startAiBackend, type AiBackend } from './ai_backend';
 
 let ai: AiBackend;
@@ -189,7 +195,13 @@ describe('the financial snapshot', () => {
 describe('one-shot requests', () => {
   it('send the date and snapshot as the system message and stream into their own output', async () => {
     const controller = new AIServiceController({ llmClient: llmFor(world.client), now: may15 });
-    ai.fake.script(streamedText('记账让生活更从容'), streamedText('这笔消费超出预算'));
+    // Both requests run at once and may reach the model in either order: answer each by its question.
+    const byQuestion = (request: RecordedRequest) => {
+      const messages = request.body.messages as { role: string; content: string }[];
+      const question = messages[messages.length - 1].content;
+      return streamedText(question === '首页' ? '记账让生活更从容' : '这笔消费超出预算');
+    };
+    ai.fake.script(byQuestion, byQuestion);
     const home = controller.callAIService('首页', HOME_SUMMARY);
     const advice = controller.callAIService('支付', PAYMENT_ADVICE);
     expect(await home).toBe('记账让生活更从容');

@@ -3,6 +3,8 @@ import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_c
 import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
 import { BillController } from '../pages/bill/bill_controller';
 import { ExpenseAnalysisController } from '../pages/expense_analysis_page/expense_analysis_controller';
+import { MessageSendingService } from '../services/message_sending_service';
+import { MessageStorageService } from '../services/message_storage_service';
 import { PaymentEventDispatcher } from '../services/payment_event_dispatcher';
 import { PaymentListenerService } from '../services/payment_listener_service';
 import { PermissionManagerService } from '../services/permission_manager_service';
@@ -35,6 +37,8 @@ export class AppBinding {
     Registry.put(new PaymentListenerService(), { permanent: true, service: true });
     Registry.put(new PermissionManagerService(), { permanent: true, service: true });
     Registry.put(new PhoneAuthService(), { permanent: true, service: true });
+    Registry.put(new MessageStorageService(), { permanent: true, service: true });
+    Registry.put(new MessageSendingService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });
     Registry.lazyPut(BillController, () => new BillController(), { recreate: true });
     Registry.lazyPut(ExpenseAnalysisController, () => new ExpenseAnalysisController(), {

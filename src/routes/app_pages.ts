@@ -9,6 +9,9 @@ import {
   billSearchBinding,
 } from '../pages/bill/bill_browsing_bindings';
 import { authBinding } from '../pages/auth/auth_binding';
+import { chatDetailBinding } from '../pages/chat_detail/chat_detail_binding';
+import { chatSearchBinding } from '../pages/chat_search/chat_search_binding';
+import { chatSettingsBinding } from '../pages/chat_settings/chat_settings_binding';
 import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_binding';
 import { asyncRoutePage } from './async_route_page';
 import { placeholderPage } from './placeholder_page';
@@ -218,25 +221,34 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
         (m) => m.AccountInfoManagementPage,
       ),
     },
-    // binding: ChatDetailController; the argument is the conversation to show
     {
       name: AppRoutes.chatDetail,
       title: '聊天',
-      page: placeholderPage('聊天'),
+      page: lazyPage(
+        () => import('../pages/chat_detail/chat_detail_page'),
+        (m) => m.ChatDetailPage,
+      ),
+      binding: chatDetailBinding,
       needsArguments: true,
     },
-    // binding: ChatSearchController
     {
       name: AppRoutes.chatSearch,
       title: '查找聊天记录',
-      page: placeholderPage('查找聊天记录'),
+      page: lazyPage(
+        () => import('../pages/chat_search/chat_search_page'),
+        (m) => m.ChatSearchPage,
+      ),
+      binding: chatSearchBinding,
       needsArguments: true,
     },
-    // binding: ChatSettingsController
     {
       name: AppRoutes.chatSettings,
       title: '聊天设置',
-      page: placeholderPage('聊天设置'),
+      page: lazyPage(
+        () => import('../pages/chat_settings/chat_settings_page'),
+        (m) => m.ChatSettingsPage,
+      ),
+      binding: chatSettingsBinding,
       needsArguments: true,
     },
   ],

@@ -7,7 +7,8 @@ import './message_box.css';
  * Look of a message box. "error" and "success" are the solid red and green bars with white text;
  * "plain" is the neutral notice; the soft tones are coloured text on a light background.
  */
-export type MessageTone = 'plain' | 'error' | 'success' | 'warning' | 'errorSoft' | 'successSoft';
+export type MessageTone =
+  'plain' | 'error' | 'success' | 'warning' | 'info' | 'errorSoft' | 'successSoft';
 export type MessagePosition = 'top' | 'bottom';
 
 export interface MessageOptions {
@@ -167,6 +168,7 @@ const TONE_STYLES: Record<MessageTone, { background: string; color: string }> = 
   error: { background: '#d54941', color: '#ffffff' },
   success: { background: '#2ba471', color: '#ffffff' },
   warning: { background: '#e37318', color: '#ffffff' },
+  info: { background: '#0052d9', color: '#ffffff' },
   errorSoft: { background: '#fff0ed', color: '#d54941' },
   successSoft: { background: '#e3f9e9', color: '#2ba471' },
 };

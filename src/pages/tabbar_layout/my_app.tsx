@@ -1,7 +1,7 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { installHistorySync, routeFromHash } from '../../core/history_sync';
 import { MediaShared } from '../../core/media_shared';
 import { Nav } from '../../core/navigation';
@@ -11,6 +11,7 @@ import type { SharedFile } from '../../core/platform/share_receiver';
 import { SystemNavigator } from '../../core/platform/system_navigator';
 import { hasCurrentSession } from '../../core/supabase_client';
 import { AppPages, AppRoutes, restorableFromAddress } from '../../routes/app_pages';
+import { isDevMode } from '../../widgets/dev_panel/dev_panel_registry';
 import { MessageBox, MessageBoxHost } from '../../widgets/message_box';
 import './app.css';
 
@@ -27,6 +28,11 @@ function onShared(files: SharedFile[]): void {
   console.info(`收到分享文件: ${JSON.stringify(files.map((file) => file.path))}`);
   void Nav.toNamed(AppRoutes.aiAssistant, files);
 }
+
+// Loaded only with ?dev=1, so the panel and its sections cost users nothing.
+const DevPanel = lazy(async () => ({
+  default: (await import('../../widgets/dev_panel/dev_panel')).DevPanel,
+}));
 
 function ClosedScreen() {
   return (
@@ -74,6 +80,11 @@ export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: Med
       <div className="app-root">
         {SystemNavigator.closed ? <ClosedScreen /> : <NavigatorView />}
         <MessageBoxHost />
+        {isDevMode() && (
+          <Suspense fallback={null}>
+            <DevPanel />
+          </Suspense>
+        )}
       </div>
     </ConfigProvider>
   );

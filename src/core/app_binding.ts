@@ -2,6 +2,7 @@ import { SupabaseClient } from '@supabase/supabase-js';
 import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_controller';
 import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
 import { BillController } from '../pages/bill/bill_controller';
+import { BudgetProgressController } from '../pages/budget_progress_page/budget_progress_controller';
 import { ExpenseAnalysisController } from '../pages/expense_analysis_page/expense_analysis_controller';
 import { MessageSendingService } from '../services/message_sending_service';
 import { MessageStorageService } from '../services/message_storage_service';
@@ -41,6 +42,11 @@ export class AppBinding {
     Registry.put(new MessageSendingService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });
     Registry.lazyPut(BillController, () => new BillController(), { recreate: true });
+    Registry.lazyPut(
+      BudgetProgressController,
+      () => new BudgetProgressController(Registry.find(SupabaseService)),
+      { recreate: true },
+    );
     Registry.lazyPut(ExpenseAnalysisController, () => new ExpenseAnalysisController(), {
       recreate: true,
     });

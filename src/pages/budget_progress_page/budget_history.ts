@@ -1,0 +1,173 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { monthStart, type YearMonth } from '../../core/date_text';
+import { asRow, number, numberOrNull, text, textOrNull } from '../../core/models/row_values';
+
+// Readers of the database's month sums (budget_month_sums, category_month_sums). Each answers
+// one JSON value, so a history of any length costs one request.
+
+// The loads of one month ask for the same sums at the same moment (the figures and the rows, the
+// rows and the groups). A read is shared only with callers of the same turn of the event loop:
+// a later caller may come after a write, and must not get an answer read before it.
+const readsOfThisTurn = new Map<string, Promise<unknown>>();
+
+function sharedThisTurn<T>(key: string, read: () => Promise<T>): Promise<T> {
+  const held = readsOfThisTurn.get(key);
+  if (held !== undefined) return held as Promise<T>;
+  const value = read();
+  readsOfThisTurn.set(key, value);
+  const forget = () => {
+    if (readsOfThisTurn.get(key) === value) readsOfThisTurn.delete(key);
+  };
+  setTimeout(forget, 0);
+  value.then(forget, forget);
+  return value;
+}
+
+/** Month key of the sums: "YYYY-MM". */
+export function monthKey({ year, month }: YearMonth): string {
+  return `${year}-${String(month).padStart(2, '0')}`;
+}
+
+/** One month's sums for the available-budget chain. */
+export interface MonthSums {
+  /** Income of in-budget accounts, transfer legs left out. */
+  income: number;
+  /** Every expense of the month, net of refunds. */
+  expenses: number;
+  /** The month's positive category amounts. */
+  categoryBudgets: number;
+  /** `next_month_reserve` of the month's `budgets` row. */
+  reserve: number;
+  /** What the month's budget categories spent above their amounts. */
+  overspend: number;
+}
+
+export const EMPTY_MONTH: MonthSums = Object.freeze({
+  income: 0,
+  expenses: 0,
+  categoryBudgets: 0,
+  reserve: 0,
+  overspend: 0,
+});
+
+export type MonthSumsByKey = ReadonlyMap<string, MonthSums>;
+
+export function readBudgetMonthSums(
+  client: SupabaseClient,
+  userId: string,
+  from: YearMonth,
+  to: YearMonth,
+): Promise<MonthSumsByKey> {
+  return sharedThisTurn(`budget_month_sums:${userId}:${monthKey(from)}:${monthKey(to)}`, () =>
+    readBudgetMonthSumsNow(client, userId, from, to),
+  );
+}
+
+async function readBudgetMonthSumsNow(
+  client: SupabaseClient,
+  userId: string,
+  from: YearMonth,
+  to: YearMonth,
+): Promise<MonthSumsByKey> {
+  const { data } = await client
+    .rpc('budget_month_sums', {
+      p_user_id: userId,
+      p_from: monthStart(from.year, from.month),
+      p_to: monthStart(to.year, to.month),
+    })
+    .throwOnError();
+  if (!Array.isArray(data)) throw new TypeError('budget_month_sums: expected a list');
+  const months = new Map<string, MonthSums>();
+  for (const value of data) {
+    const row = asRow(value, 'budget_month_sums');
+    months.set(text(row, 'month'), {
+      income: number(row, 'income'),
+      expenses: number(row, 'expenses'),
+      categoryBudgets: number(row, 'category_budgets'),
+      reserve: number(row, 'reserve'),
+      overspend: number(row, 'overspend'),
+    });
+  }
+  return months;
+}
+
+/** A budget category of the user (a `category_budget_types` row). */
+export interface BudgetCategory {
+  id: string;
+  category: string;
+  groupId: string | null;
+}
+
+/** One category's figures in one month. */
+export interface CategoryCell {
+  /** The month's amount; null when the month has none. */
+  amount: number | null;
+  income: number;
+  expense: number;
+}
+
+export interface CategoryMonthSums {
+  /** Every budget category of the user, oldest first. */
+  categories: readonly BudgetCategory[];
+  /** Month key → category id → the cell; a category without amount or bills has no cell. */
+  months: ReadonlyMap<string, ReadonlyMap<string, CategoryCell>>;
+}
+
+export const EMPTY_CELL: CategoryCell = Object.freeze({ amount: null, income: 0, expense: 0 });
+
+export function readCategoryMonthSums(
+  client: SupabaseClient,
+  userId: string,
+  from: YearMonth,
+  to: YearMonth,
+): Promise<CategoryMonthSums> {
+  return sharedThisTurn(`category_month_sums:${userId}:${monthKey(from)}:${monthKey(to)}`, () =>
+    readCategoryMonthSumsNow(client, userId, from, to),
+  );
+}
+
+async function readCategoryMonthSumsNow(
+  client: SupabaseClient,
+  userId: string,
+  from: YearMonth,
+  to: YearMonth,
+): Promise<CategoryMonthSums> {
+  const { data } = await client
+    .rpc('category_month_sums', {
+      p_user_id: userId,
+      p_from: monthStart(from.year, from.month),
+      p_to: monthStart(to.year, to.month),
+    })
+    .throwOnError();
+  const answer = asRow(data, 'category_month_sums');
+  const categoryList = answer.categories;
+  const monthList = answer.months;
+  if (!Array.isArray(categoryList) || !Array.isArray(monthList)) {
+    throw new TypeError('category_month_sums: expected categories and months');
+  }
+  const categories = categoryList.map((value): BudgetCategory => {
+    const row = asRow(value, 'category_month_sums category');
+    return {
+      id: text(row, 'id'),
+      category: text(row, 'category'),
+      groupId: textOrNull(row, 'group_id'),
+    };
+  });
+  const months = new Map<string, Map<string, CategoryCell>>();
+  for (const value of monthList) {
+    const month = asRow(value, 'category_month_sums month');
+    const cells = new Map<string, CategoryCell>();
+    const rows = month.rows;
+    if (!Array.isArray(rows)) throw new TypeError('category_month_sums: expected rows');
+    for (const cellValue of rows) {
+      const cell = asRow(cellValue, 'category_month_sums row');
+      cells.set(text(cell, 'id'), {
+        amount: numberOrNull(cell, 'amount'),
+        income: number(cell, 'income'),
+        expense: number(cell, 'expense'),
+      });
+    }
+    months.set(text(month, 'month'), cells);
+  }
+  return { categories, months };
+}

@@ -1,0 +1,197 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { runInAction } from 'mobx';
+import { createTestUser, type TestBackend } from '../../../backend/local/testing';
+import { EventBusController, type EventData } from '../../../src/core/event_bus';
+import { CacheService } from '../../../src/core/services/cache_service';
+import { SupabaseService } from '../../../src/core/services/supabase_service';
+import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
+import { MessageBox } from '../../../src/widgets/message_box';
+import { Clock, RequestLog } from '../gateway_helpers';
+import { memoryBox } from '../support/memory_stores';
+import { clientWithSession } from '../support/session_client';
+
+export interface BudgetUser {
+  backend: TestBackend;
+  id: string;
+  phone: string;
+  accessToken: string;
+  client: SupabaseClient;
+  gateway: SupabaseService;
+  bus: EventBusController;
+  events: { type: string; data: EventData }[];
+  requests: RequestLog;
+  /** Start and end of every table and procedure request, in the order they were sent. */
+  spans: { start: number; end: number }[];
+  clock: Clock;
+  /** An account that counts for the budget. */
+  accountId: string;
+}
+
+/** A signed-in user with one in-budget account, over the real local backend. */
+export async function budgetUser(backend: TestBackend, phone: string): Promise<BudgetUser> {
+  // The services narrate every step on the debug log; the assertions say what matters.
+  console.debug = () => undefined;
+  const user = await createTestUser(backend, phone);
+  const requests = new RequestLog();
+  const spans: BudgetUser['spans'] = [];
+  const client = clientWithSession(backend, { ...user, phone }, async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes('/rest/v1/')) return requests.fetch(input, init);
+    const span = { start: performance.now(), end: Infinity };
+    spans.push(span);
+    try {
+      return await requests.fetch(input, init);
+    } finally {
+      span.end = performance.now();
+    }
+  });
+  const clock = new Clock();
+  const cache = new CacheService({ box: memoryBox, now: () => clock.now });
+  await cache.init();
+  const bus = new EventBusController();
+  const events: BudgetUser['events'] = [];
+  bus.listen((type, data) => events.push({ type, data }));
+  const gateway = new SupabaseService({ client, cache, events: bus });
+  const { rows } = await backend.ctx.db.query<{ id: string }>(
+    `insert into public.assets (user_id, name, asset_type) values ($1, '工资卡', '储蓄卡') returning id`,
+    [user.id],
+  );
+  return {
+    backend,
+    id: user.id,
+    phone,
+    accessToken: user.accessToken,
+    client,
+    gateway,
+    bus,
+    events,
+    requests,
+    spans,
+    clock,
+    accountId: rows[0].id,
+  };
+}
+
+export interface Bill {
+  date: string;
+  type?: 'expense' | 'income' | 'refund';
+  amount: number;
+  category?: string;
+  refunded?: number;
+  payee?: string;
+  accountId?: string | null;
+}
+
+/** Bills written straight to the table (the reads under test go through the client). */
+export async function addBills(user: BudgetUser, bills: Bill[]): Promise<void> {
+  for (const bill of bills) {
+    await user.backend.ctx.db.query(
+      `insert into public.transactions
+         (user_id, date, type, amount, category, payee, account_id, is_refunded, refunded_amount)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [
+        user.id,
+        bill.date,
+        bill.type ?? 'expense',
+        bill.amount,
+        bill.category ?? '餐饮',
+        bill.payee ?? null,
+        bill.accountId === undefined ? user.accountId : bill.accountId,
+        bill.refunded !== undefined,
+        bill.refunded ?? 0,
+      ],
+    );
+  }
+}
+
+// The embedded database's clock may give two quick inserts the same instant; the creation order
+// that the page follows is stamped explicitly instead.
+let created = 0;
+const nextCreatedAt = () => new Date(Date.UTC(2020, 0, 1) + ++created * 1000).toISOString();
+
+/** The user's budget category of that name (made on first use, in `groupId`); its id. */
+export async function categoryType(
+  user: BudgetUser,
+  category: string,
+  groupId: string | null = null,
+): Promise<string> {
+  const { rows } = await user.backend.ctx.db.query<{ id: string }>(
+    `insert into public.category_budget_types (user_id, category, group_id, created_at)
+     values ($1, $2, $3, $4)
+     on conflict (user_id, category) do update set category = excluded.category returning id`,
+    [user.id, category, groupId, nextCreatedAt()],
+  );
+  return rows[0].id;
+}
+
+export async function setAmount(
+  user: BudgetUser,
+  category: string,
+  year: number,
+  month: number,
+  amount: number,
+): Promise<string> {
+  const typeId = await categoryType(user, category);
+  await user.backend.ctx.db.query(
+    `insert into public.monthly_category_budgets (user_id, category_type_id, year, month, amount)
+     values ($1, $2, $3, $4, $5)
+     on conflict (user_id, category_type_id, year, month) do update set amount = excluded.amount`,
+    [user.id, typeId, year, month, amount],
+  );
+  return typeId;
+}
+
+/** The month's `budgets` row with that reserve; its id. */
+export async function setReserve(
+  user: BudgetUser,
+  month: string,
+  reserve: number,
+): Promise<string> {
+  const { rows } = await user.backend.ctx.db.query<{ id: string }>(
+    `insert into public.budgets (user_id, month, next_month_reserve) values ($1, $2, $3)
+     on conflict (user_id, month) do update set next_month_reserve = excluded.next_month_reserve
+     returning id`,
+    [user.id, month, reserve],
+  );
+  return rows[0].id;
+}
+
+export async function addGroup(user: BudgetUser, name: string): Promise<string> {
+  const { rows } = await user.backend.ctx.db.query<{ id: string }>(
+    `insert into public.category_groups (user_id, name, created_at) values ($1, $2, $3) returning id`,
+    [user.id, name, nextCreatedAt()],
+  );
+  return rows[0].id;
+}
+
+/**
+ * The user's budget state with `month` selected, started as a registry lookup starts it, once
+ * its first loads have finished.
+ */
+export async function startController(
+  user: BudgetUser,
+  month: Date,
+): Promise<BudgetProgressController> {
+  MessageBox.closeAll();
+  const controller = new BudgetProgressController(user.gateway, {
+    events: user.bus,
+    now: () => user.clock.now,
+  });
+  runInAction(() => (controller.budgetMonth = month));
+  controller.onInit();
+  await settle(controller);
+  return controller;
+}
+
+/** Waits for the loads the sign-in state started, then for the latest loads of both kinds. */
+export async function settle(controller: BudgetProgressController): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await Promise.all([controller.fetchBudgetData(), controller.loadCategoryGroups()]);
+}
+
+/** Texts of the message boxes shown and waiting. */
+export function shownMessages(): string[] {
+  return [MessageBox.current, ...MessageBox.waiting]
+    .filter((entry) => entry !== null)
+    .map((entry) => `${entry.title}/${entry.message}`);
+}

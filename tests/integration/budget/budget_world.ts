@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { runInAction } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { createTestUser, type TestBackend } from '../../../backend/local/testing';
 import { EventBusController, type EventData } from '../../../src/core/event_bus';
 import { CacheService } from '../../../src/core/services/cache_service';
@@ -173,6 +173,7 @@ export async function startController(
   month: Date,
 ): Promise<BudgetProgressController> {
   MessageBox.closeAll();
+  shown.length = 0;
   const controller = new BudgetProgressController(user.gateway, {
     events: user.bus,
     now: () => user.clock.now,
@@ -189,9 +190,14 @@ export async function settle(controller: BudgetProgressController): Promise<void
   await Promise.all([controller.fetchBudgetData(), controller.loadCategoryGroups()]);
 }
 
-/** Texts of the message boxes shown and waiting. */
+// Every box shown since the last controller was started; a new box replaces the one on screen.
+const shown: string[] = [];
+autorun(() => {
+  const entry = MessageBox.current;
+  if (entry !== null) shown.push(`${entry.title}/${entry.message}`);
+});
+
+/** Texts of the message boxes shown since the controller was started, oldest first. */
 export function shownMessages(): string[] {
-  return [MessageBox.current, ...MessageBox.waiting]
-    .filter((entry) => entry !== null)
-    .map((entry) => `${entry.title}/${entry.message}`);
+  return [...shown];
 }

@@ -169,6 +169,25 @@ describe('spending analysis at phone size', () => {
     await top(page).locator('[data-chart-ready="true"]').waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'expense-analysis-year');
+    await top(page).locator('.year-chart').scrollIntoViewIfNeeded();
+    await shot(page, 'expense-analysis-year-chart');
+
+    // The income view: teal card, incomes ranked, no category card.
+    await top(page).getByRole('button', { name: '收入', exact: true }).click();
+    await expect
+      .poll(() => top(page).locator('[data-card="ranking"] .analysis-card__title').innerText())
+      .toBe('收入排行');
+    await expect.poll(() => top(page).locator('.analysis-summary--income').count()).toBe(1);
+    expect(await top(page).locator('[data-card="categories"]').count()).toBe(0);
+    await expect
+      .poll(() => top(page).locator('.ranking-row__note').first().innerText())
+      .toBe('工资');
+    await top(page)
+      .locator('.analysis-scroll')
+      .evaluate((node) => node.scrollTo(0, 0));
+    await shot(page, 'expense-analysis-year-income');
+    await top(page).getByRole('button', { name: '支出', exact: true }).click();
+    await expect.poll(() => top(page).locator('.analysis-summary--expense').count()).toBe(1);
 
     // The month's 餐饮 row lists the bills behind its total; deleting one updates the total.
     await tab('月度').click();

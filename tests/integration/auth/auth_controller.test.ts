@@ -264,6 +264,12 @@ describe('password sign-in', () => {
       expect(shown()).toEqual(['验证成功 / 欢迎回来！']);
       const { data } = await client.from('profiles').select('id');
       expect(data).toEqual([]);
+      // The code proved the number, so the password typed at the sign-in is the account's again.
+      const again = await testClient(backend).auth.signInWithPassword({
+        phone,
+        password: 'secret-123',
+      });
+      expect(again.error).toBeNull();
     });
 
     it('取消 sends nothing', async () => {

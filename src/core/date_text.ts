@@ -147,3 +147,37 @@ export function parseStoredDate(text: string): Date | null {
 export function storedDay(text: string): string | null {
   return parseStoredDate(text) === null ? null : text.trim().slice(0, 10);
 }
+
+const ISO_DAY =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * The local day an ISO-8601 date or date-time names, as a model writes one ("2026-03-08",
+ * "20260308", "2026-03-08T14:05:09Z"). A day or month past its range rolls over (30 February is
+ * 2 March); a text with an offset or "Z" names the day of that moment in UTC. Null for anything
+ * else ("昨天", "明年某天").
+ */
+export function parseIsoDay(text: string): Date | null {
+  const match = ISO_DAY.exec(text.trim());
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s, zone] = match;
+  let year = Number(y);
+  let month = Number(mo);
+  let day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  if (hour > 24 || minute > 59 || second > 59) return null;
+  if (zone !== undefined) {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.toUpperCase() === 'Z' ? '' : zone.slice(1).replace(':', '');
+    const offset =
+      digits === '' ? 0 : sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    const instant = new Date(Date.UTC(year, month - 1, day, hour, minute - offset, second));
+    year = instant.getUTCFullYear();
+    month = instant.getUTCMonth() + 1;
+    day = instant.getUTCDate();
+  }
+  const local = new Date(year, month - 1, day);
+  return Number.isNaN(local.getTime()) ? null : local;
+}

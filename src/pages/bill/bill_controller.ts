@@ -8,17 +8,11 @@ import {
   transactionsCacheKey,
 } from '../../core/services/supabase_service';
 import { localIsoTimestamp } from '../../core/date_text';
-import {
-  parseTransactionRow,
-  type ReadTransaction,
-  type TransactionRow,
-} from '../../core/models/transaction_row';
+import { type ReadTransaction, type TransactionRow } from '../../core/models/transaction_row';
 import { CacheService } from '../../core/services/cache_service';
 import { showError } from '../../widgets/message_box';
 import {
   SAME_TRANSFER_ACCOUNTS,
-  TRANSFER_IN_MARK,
-  TRANSFER_OUT_MARK,
   isTransferPayee,
   partnerPayee,
   type NewBillRow,
@@ -41,6 +35,7 @@ import {
   type CategoryVisibility,
 } from './category_lists';
 import { monthTotals, type MonthTotals } from './month_totals';
+import { accountName, findTransferPartner } from './transfer_partner';
 
 /** "2025-03" for any moment of March 2025. */
 export function monthKey(date: Date): string {
@@ -242,63 +237,9 @@ export class BillController {
 
   // ---- transfer partner -------------------------------------------------------------------
 
-  private async accountName(accountId: string | null, userId: string): Promise<string | null> {
-    if (!accountId) return null;
-    const { data, error } = await this.gateway.client
-      .from('assets')
-      .select('name')
-      .eq('id', accountId)
-      .eq('user_id', userId)
-      .maybeSingle();
-    if (error) throw new Error(error.message);
-    const name: unknown = data?.name;
-    return typeof name === 'string' ? name : null;
-  }
-
-  /**
-   * The other leg of a transfer leg: by the shared transfer id, or for legs written without one,
-   * the row of the opposite type with the same date, amount and note whose payee names this
-   * leg's account, so that another transfer of the same sum is never taken for it.
-   */
-  async findTransferPartner(row: TransactionRow, userId: string): Promise<TransactionRow | null> {
-    const transferId = typeof row.transfer_id === 'string' ? row.transfer_id : null;
-    if (transferId) {
-      const { data, error } = await this.gateway.client
-        .from('transactions')
-        .select('*')
-        .eq('user_id', userId)
-        .eq('transfer_id', transferId)
-        .neq('id', row.id);
-      if (error) throw new Error(error.message);
-      const partner = (data ?? [])[0];
-      return partner ? parseTransactionRow(partner) : null;
-    }
-    if (!isTransferPayee(row.payee)) return null;
-    const partnerType = row.type === 'expense' ? 'income' : 'expense';
-    const sameDay = this.gateway.client
-      .from('transactions')
-      .select('*')
-      .eq('user_id', userId)
-      .eq('type', partnerType)
-      .eq('date', row.date)
-      .eq('amount', row.amount)
-      .is('transfer_id', null)
-      .neq('id', row.id);
-    // Legs share their note; a leg written without one has no note on the other side either.
-    const { data, error } = await (row.note === null || row.note === ''
-      ? sameDay.or('note.is.null,note.eq.')
-      : sameDay.eq('note', row.note));
-    if (error) throw new Error(error.message);
-    const ownName = await this.accountName(row.account_id, userId);
-    const mark = partnerType === 'income' ? TRANSFER_IN_MARK : TRANSFER_OUT_MARK;
-    const candidates = (data ?? []).map((candidate) => parseTransactionRow(candidate));
-    return (
-      candidates.find((candidate) =>
-        ownName === null
-          ? typeof candidate.payee === 'string' && candidate.payee.startsWith(mark)
-          : candidate.payee === mark + ownName,
-      ) ?? null
-    );
+  /** The other leg of a transfer leg, or null (see `findTransferPartner` of transfer_partner). */
+  findTransferPartner(row: TransactionRow, userId: string): Promise<TransactionRow | null> {
+    return findTransferPartner(this.gateway.client, row, userId);
   }
 
   // ---- update and delete ------------------------------------------------------------------
@@ -403,7 +344,8 @@ export class BillController {
     };
     let partnerPayeeText = partner.payee;
     if (fields.account_id !== row.account_id) {
-      const name = (await this.accountName(fields.account_id, userId)) ?? '默认账户';
+      const name =
+        (await accountName(this.gateway.client, fields.account_id, userId)) ?? '默认账户';
       partnerPayeeText = partnerPayee(row.type, name);
     }
     const other: TransactionRow = {

@@ -1,0 +1,498 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { financeToolDefinitions } from '../../../src/core/ai_services/tool_loop/finance_tool_catalogue';
+import { dayText, parseStoredDate } from '../../../src/core/date_text';
+import type { JsonMap } from '../../../src/core/ai_services/llm_message';
+import { signedInUser } from '../accounts/session_client';
+import { rowsOf } from '../support/table_rows';
+import { bookState, insertRows, toolWorld, type ToolWorld } from './finance_tool_world';
+
+let backend: TestBackend;
+let phone = 13720000000;
+let w: ToolWorld;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  w = await toolWorld(backend, `+86${++phone}`);
+});
+
+async function bill(fields: Record<string, unknown> = {}): Promise<string> {
+  const [id] = await insertRows(w.client, 'transactions', [
+    {
+      date: '2026-05-03 12:00:00+08:00',
+      type: 'expense',
+      category: '餐饮',
+      amount: 20,
+      note: '午饭',
+      ...fields,
+    },
+  ]);
+  return id;
+}
+
+async function account(name: string, assetType = '储蓄卡', client = w.client): Promise<string> {
+  const [id] = await insertRows(client, 'assets', [{ name, asset_type: assetType, balance: 0 }]);
+  return id;
+}
+
+async function stranger(): Promise<{ accountId: string; billId: string }> {
+  const other = await signedInUser(backend, `+86${++phone}`);
+  const [accountId] = await insertRows(other.client, 'assets', [
+    { name: '别人的卡', asset_type: '储蓄卡', balance: 0 },
+  ]);
+  const [billId] = await insertRows(other.client, 'transactions', [
+    { date: '2026-05-01', type: 'expense', category: '餐饮', amount: 9, account_id: accountId },
+  ]);
+  return { accountId, billId };
+}
+
+describe('malformed calls: no dialog, nothing written, a clear message', () => {
+  it.each<[string, string, () => Promise<JsonMap>, string]>([
+    [
+      'amount "abc"',
+      'create_transaction',
+      async () => ({ type: 'expense', category: '餐饮', amount: 'abc' }),
+      '工具执行失败: Exception: 金额必须大于 0',
+    ],
+    [
+      'a date that is no date',
+      'create_transaction',
+      async () => ({ category: '餐饮', amount: 5, date: '明年某天' }),
+      '日期格式无效，请使用 YYYY-MM-DD',
+    ],
+    [
+      "another user's account",
+      'create_transaction',
+      async () => ({ category: '餐饮', amount: 5, account_id: (await stranger()).accountId }),
+      '未找到该资产账户，可能已被删除',
+    ],
+    [
+      'an account id that is no id',
+      'create_transaction',
+      async () => ({ category: '餐饮', amount: 5, account_id: 'cash' }),
+      '未找到该资产账户，可能已被删除',
+    ],
+    [
+      'transactions "x"',
+      'create_transactions',
+      async () => ({ transactions: 'x' }),
+      '账单列表不能为空',
+    ],
+    [
+      'a second bill without a category',
+      'create_transactions',
+      async () => ({ transactions: [{ category: '餐饮', amount: 5 }, { amount: 6 }] }),
+      '工具执行失败: Exception: 分类不能为空',
+    ],
+    [
+      'only an amount of -5',
+      'update_transaction',
+      async () => ({ id: await bill(), amount: -5 }),
+      '没有需要更新的字段',
+    ],
+    [
+      'an edit date that is no date',
+      'update_transaction',
+      async () => ({ id: await bill(), date: '2026-13-45x' }),
+      '日期格式无效，请使用 YYYY-MM-DD',
+    ],
+    [
+      "another user's bill",
+      'update_transaction',
+      async () => ({ id: (await stranger()).billId, amount: 1 }),
+      '未找到该账单，可能已被删除',
+    ],
+    [
+      'a repeated id',
+      'update_transactions',
+      async () => {
+        const id = await bill();
+        return {
+          updates: [
+            { id, amount: 1 },
+            { id, amount: 2 },
+          ],
+        };
+      },
+      'REPEATED',
+    ],
+    [
+      'an amount of 0 in a batch edit',
+      'update_transactions',
+      async () => ({ updates: [{ id: await bill(), amount: 0 }] }),
+      '工具执行失败: Exception: 账单金额必须大于 0',
+    ],
+    ['ids []', 'delete_transactions', async () => ({ ids: [] }), 'ids 必须是非空列表'],
+    [
+      'only unknown ids',
+      'delete_transactions',
+      async () => ({ ids: [(await stranger()).billId, 'nope'] }),
+      '未找到任何有效账单',
+    ],
+    [
+      "another user's account",
+      'delete_asset',
+      async () => ({ asset_id: (await stranger()).accountId }),
+      '未找到该资产账户，可能已被删除',
+    ],
+    [
+      'asset type 银行卡',
+      'create_asset',
+      async () => ({ name: '工行', asset_type: '银行卡' }),
+      '无效的账户类型: 银行卡，可选值: 现金、储蓄卡、信用卡、虚拟账户、投资账户、负债、债权、自定义资产',
+    ],
+    [
+      'a deposit of 0',
+      'save_to_dream_goal',
+      async () => ({ id: 'g', amount: 0 }),
+      '存入金额必须大于 0',
+    ],
+    [
+      'an outside image address',
+      'create_dream_goal',
+      async () => ({
+        name: '相机',
+        target_amount: 5000,
+        target_date: '2027-01-01',
+        image_url: 'https://evil.example/x.png',
+      }),
+      '图片地址无效',
+    ],
+    [
+      'a goal target of 0',
+      'create_dream_goal',
+      async () => ({ name: '相机', target_amount: 0, target_date: '2027-01-01' }),
+      '目标金额必须大于 0',
+    ],
+    [
+      'a budget amount of -1',
+      'set_category_budget',
+      async () => ({ category: '餐饮', amount: -1 }),
+      '工具执行失败: Exception: 预算金额不能小于 0',
+    ],
+    [
+      'month 13',
+      'set_category_budget',
+      async () => ({ category: '餐饮', amount: 100, month: 13 }),
+      '月份必须在 1-12 之间',
+    ],
+    [
+      'a repeated category',
+      'set_category_budgets',
+      async () => ({
+        budgets: [
+          { category: '餐饮', amount: 1 },
+          { category: '餐饮', amount: 2 },
+        ],
+      }),
+      '工具执行失败: Exception: 分类「餐饮」重复，请合并后再设置',
+    ],
+    [
+      'an unknown tool',
+      'drop_table',
+      async () => ({ table: 'transactions' }),
+      '未知工具: drop_table',
+    ],
+  ])('%s (%s)', async (_case, tool, args, message) => {
+    const given = await args();
+    const before = await bookState(backend);
+    const result = await w.tools.execute(tool, given);
+    const expected =
+      message === 'REPEATED'
+        ? `工具执行失败: Exception: 账单 ID「${(given.updates as { id: string }[])[0].id}」重复`
+        : message;
+    expect(result.toJson()).toEqual({ ok: false, message: expected, data: {} });
+    expect(w.asked).toEqual([]);
+    expect(await bookState(backend)).toBe(before);
+  });
+});
+
+describe('bills', () => {
+  it('records amount "35" as 35, dated today at the time of writing, in the oldest budget account', async () => {
+    const cash = await account('现金');
+    const result = await w.tools.execute('create_transaction', {
+      type: 'expense',
+      category: '餐饮',
+      amount: '35',
+    });
+    expect(result.message).toBe('已记账：餐饮 35.0 元');
+    const [row] = await rowsOf(w.client);
+    expect(row).toMatchObject({
+      amount: 35,
+      category: '餐饮',
+      type: 'expense',
+      account_id: cash,
+      is_budgeted: true,
+      is_auto_record: false,
+    });
+    expect(String(row.date)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    expect(String(row.date).slice(0, 10)).toBe(dayText(new Date()));
+    expect(w.asked[0].title).toBe('确认记账');
+    expect(w.asked[0].details.date).toBe(row.date);
+    expect(w.events.map((event) => event.type)).toContain('transaction_added');
+  });
+
+  it('stores 2026-02-30 as 2 March and names the account the model chose in the dialog', async () => {
+    const card = await account('招行卡');
+    await w.tools.execute('create_transaction', {
+      category: '交通',
+      amount: 8,
+      date: '2026-02-30',
+      account_id: card,
+      is_budgeted: 'FALSE',
+    });
+    const [row] = await rowsOf(w.client);
+    expect(String(row.date).startsWith('2026-03-02 ')).toBe(true);
+    expect(row.is_budgeted).toBe(false);
+    expect(w.asked[0].details).toMatchObject({
+      date: row.date,
+      account_id: card,
+      account: '招行卡',
+    });
+  });
+
+  it('creates 默认账户 once for a user without a budget account; a refusal writes nothing', async () => {
+    w.answer.value = false;
+    const refused = await w.tools.execute('create_transaction', { category: '餐饮', amount: 5 });
+    expect(refused.message).toBe('用户取消了记账');
+    expect(await rowsOf(w.client)).toEqual([]);
+    w.answer.value = true;
+    const result = await w.tools.execute('create_transactions', {
+      transactions: [
+        { category: '餐饮', amount: 12.5, note: '早饭' },
+        { type: 'income', category: '工资', amount: 3000 },
+      ],
+    });
+    expect(w.asked.at(-1)?.title).toBe('确认批量记账 2 笔');
+    expect(w.asked.at(-1)?.details).toMatchObject({ count: '2 笔', total_amount: '¥3012.50' });
+    expect(result.message).toBe('已批量记账 2 笔，合计 ¥3012.50');
+    const { data: accounts } = await w.client.from('assets').select('id, name, asset_type');
+    expect(accounts).toEqual([{ id: expect.any(String), name: '默认账户', asset_type: '其他' }]);
+    expect((await rowsOf(w.client)).every((row) => row.account_id === accounts?.[0].id)).toBe(true);
+  });
+
+  it("edits a transfer leg's amount on both legs in one request and says so", async () => {
+    const transferId = crypto.randomUUID();
+    const [out, into] = await insertRows(w.client, 'transactions', [
+      {
+        date: '2026-05-02',
+        type: 'expense',
+        category: '转账',
+        amount: 100,
+        transfer_id: transferId,
+        note: '',
+      },
+      {
+        date: '2026-05-02',
+        type: 'income',
+        category: '转账',
+        amount: 100,
+        transfer_id: transferId,
+        note: '',
+      },
+    ]);
+    const result = await w.tools.execute('update_transaction', {
+      id: out,
+      amount: 80,
+      note: '还钱',
+    });
+    expect(result.ok).toBe(true);
+    expect(w.asked[0].details.transfer).toBe('这是一笔转账，另一笔转账记录会一并修改');
+    const rows = await rowsOf(w.client);
+    expect(rows.map((row) => [row.id, row.amount, row.note])).toEqual(
+      expect.arrayContaining([
+        [out, 80, '还钱'],
+        [into, 80, '还钱'],
+      ]),
+    );
+
+    const deleted = await w.tools.execute('delete_transaction', { id: into });
+    expect(deleted.ok).toBe(true);
+    expect(await rowsOf(w.client)).toEqual([]);
+  });
+
+  it('counts an id given twice once when deleting, and reports the deleted sum', async () => {
+    const first = await bill({ amount: 20 });
+    const second = await bill({ amount: 5.5 });
+    const result = await w.tools.execute('delete_transactions', {
+      ids: [first, first, second, 'unknown'],
+    });
+    expect(w.asked[0].title).toBe('确认批量删除 2 笔账单');
+    expect(result.toJson()).toEqual({
+      ok: true,
+      message: '已删除 2 笔账单，合计 ¥25.50',
+      data: { deleted: 2, total: 25.5 },
+    });
+  });
+
+  it('stores edits in the creation date form and clears a note with "（清空）"', async () => {
+    const id = await bill();
+    const result = await w.tools.execute('update_transactions', {
+      updates: [{ id, date: '2026-04-09', note: null }],
+    });
+    expect(result.message).toBe('已批量修改 1 笔账单');
+    expect(String(w.asked[0].details.items)).toContain('备注 午饭 → （清空）');
+    const [row] = await rowsOf(w.client);
+    expect(row.note).toBe('');
+    expect(String(row.date)).toMatch(/^2026-04-09 \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    expect(parseStoredDate(String(row.date))).not.toBeNull();
+  });
+
+  it("a failure at a batch's second item leaves every row as it was", async () => {
+    const first = await bill({ amount: 20 });
+    const second = await bill({ amount: 30 });
+    const before = await bookState(backend);
+    // The database refuses amounts above 99,999,999.99: the second edit fails in the database.
+    const result = await w.tools.execute('update_transactions', {
+      updates: [
+        { id: first, amount: 21 },
+        { id: second, amount: 1e12 },
+      ],
+    });
+    expect(result.ok).toBe(false);
+    expect(result.message.startsWith('工具执行失败: ')).toBe(true);
+    expect(await bookState(backend)).toBe(before);
+  });
+});
+
+describe('accounts', () => {
+  it('a 负债 account with initial balance 2000 gets its opening expense in the same write', async () => {
+    const result = await w.tools.execute('create_asset', {
+      name: '房贷',
+      asset_type: '负债',
+      initial_balance: 2000,
+    });
+    expect(result.message).toBe('已创建资产账户：房贷 (负债)，初始余额 2000.0 元');
+    const [row] = await rowsOf(w.client);
+    expect(row).toMatchObject({
+      type: 'expense',
+      category: '初始账单',
+      amount: 2000,
+      note: '房贷 初始余额',
+      is_auto_record: true,
+      is_budgeted: false,
+      account_id: result.data.account_id,
+      date: dayText(new Date()),
+    });
+    expect(w.events.map((event) => event.type)).toContain('asset_created');
+    const assets = await w.tools.execute('get_assets', {});
+    expect(assets.data).toMatchObject({
+      total_assets: 0,
+      total_liabilities: 2000,
+      net_worth: -2000,
+      count: 1,
+    });
+  });
+
+  it.each([0, -100, undefined])('initial balance %s writes no opening bill', async (initial) => {
+    const result = await w.tools.execute('create_asset', {
+      name: '钱包',
+      asset_type: '现金',
+      initial_balance: initial,
+    });
+    expect(result.message).toBe('已创建资产账户：钱包 (现金)');
+    expect(await rowsOf(w.client)).toEqual([]);
+  });
+
+  it('an opening balance the database refuses leaves no account behind', async () => {
+    const before = await bookState(backend);
+    const result = await w.tools.execute('create_asset', {
+      name: '巨款',
+      asset_type: '现金',
+      initial_balance: 1e12,
+    });
+    expect(result.ok).toBe(false);
+    expect(await bookState(backend)).toBe(before);
+  });
+
+  it('get_assets without accounts answers "暂无资产账户" without a count', async () => {
+    expect((await w.tools.execute('get_assets', {})).toJson()).toEqual({
+      ok: true,
+      message: '暂无资产账户',
+      data: { accounts: [], total_assets: 0, total_liabilities: 0, net_worth: 0 },
+    });
+  });
+});
+
+describe('budgets', () => {
+  it('sets a batch of budgets in one write; a failure at the second item sets none', async () => {
+    const [group] = await insertRows(w.client, 'category_groups', [{ name: '常用开支' }]);
+    const before = await bookState(backend);
+    const failed = await w.tools.execute('set_category_budgets', {
+      budgets: [
+        { category: '餐饮', amount: 800, group_name: '常用开支' },
+        { category: '交通', amount: 1e12, group_name: '常用开支' },
+      ],
+      year: 2026,
+      month: 5,
+    });
+    expect(failed.ok).toBe(false);
+    expect(await bookState(backend)).toBe(before);
+
+    const result = await w.tools.execute('set_category_budgets', {
+      budgets: [
+        { category: '餐饮', amount: '800', group_name: '常用开支' },
+        { category: '交通', amount: 200, group_name: '常用开支' },
+      ],
+      year: 2026,
+      month: 5,
+    });
+    expect(result.message).toBe('已批量设置 2 项预算，合计 ¥1000.00');
+    const { data } = await w.client
+      .from('category_budget_types')
+      .select('category, group_id')
+      .order('category');
+    expect(data).toEqual([
+      { category: '交通', group_id: group },
+      { category: '餐饮', group_id: group },
+    ]);
+    const summary = await w.tools.execute('get_budget_summary', { year: 2026, month: 5 });
+    expect(summary.data).toMatchObject({ year: 2026, month: 5, total_budget: 1000 });
+  });
+
+  it('a new category without a group is refused after the dialog, nothing written', async () => {
+    const before = await bookState(backend);
+    const result = await w.tools.execute('set_category_budgets', {
+      budgets: [{ category: '宠物', amount: 100 }],
+    });
+    expect(result.message).toBe(
+      '新分类「宠物」缺少分组，请先用 list_categories 查看可用分组，并传 group_name',
+    );
+    expect(w.asked).toHaveLength(1);
+    expect(await bookState(backend)).toBe(before);
+  });
+
+  it('list_categories counts the month by day texts, first-day bills included', async () => {
+    await w.tools.execute('set_category_budget', { category: '餐饮', amount: 300 });
+    const now = new Date();
+    const first = dayText(new Date(now.getFullYear(), now.getMonth(), 1));
+    await bill({ date: first, amount: 10 });
+    await bill({ date: `${first} 08:00:00+08:00`, amount: 5 });
+    const result = await w.tools.execute('list_categories', {});
+    expect(result.data.categories).toEqual([
+      expect.objectContaining({ category: '餐饮', transaction_count: 2, expense_this_month: 15 }),
+    ]);
+  });
+});
+
+describe('the catalogue', () => {
+  it('is 22 tools in a fixed order, the same on every call', () => {
+    const names = financeToolDefinitions().map((tool) => tool.name);
+    expect(names).toHaveLength(22);
+    expect(names.slice(0, 3)).toEqual([
+      'get_budget_summary',
+      'get_recent_transactions',
+      'create_transaction',
+    ]);
+    expect(JSON.stringify(w.tools.toolDefinitions)).toBe(JSON.stringify(financeToolDefinitions()));
+    expect(Object.keys(w.tools.toolDefinitions[2].parameters)).toEqual([
+      'type',
+      'properties',
+      'required',
+      'additionalProperties',
+    ]);
+  });
+});

@@ -181,6 +181,27 @@ describe('writes through a view', () => {
     ]);
   });
 
+  it('a view with a user_id column shows each user only their own rows', async () => {
+    const { a, b } = world;
+    const asset = await insertOne(a.client, 'assets', { name: '现金', asset_type: '现金' });
+    await insertOne(a.client, 'transactions', {
+      date: '2025-03-05',
+      category: '餐饮',
+      amount: 12,
+      type: 'expense',
+      account_id: asset.id,
+    });
+    const views = relations.filter((r) => r.kind === 'view' && r.columns.includes('user_id'));
+    expect(views.map((v) => v.name)).toContain('account_balances');
+    for (const view of views) {
+      for (const user of [a, b]) {
+        const rows = ok(await user.client.from(view.name).select('user_id'));
+        const strangers = (rows as { user_id: string }[]).filter((r) => r.user_id !== user.id);
+        expect({ view: view.name, strangers }).toEqual({ view: view.name, strangers: [] });
+      }
+    }
+  });
+
   it('every view refuses insert, update and delete to anon and to a signed-in user', async () => {
     const views = relations.filter((r) => r.kind !== 'table');
     expect(views.length).toBeGreaterThan(0);

@@ -123,6 +123,7 @@ async function seed(): Promise<Seeded> {
   return { user, cashId, cardId };
 }
 
+/** The month headers the windowed list has in the page. */
 const cards = (page: Page) => top(page).locator('.month-card');
 
 async function cardTitles(page: Page): Promise<string[]> {
@@ -131,9 +132,10 @@ async function cardTitles(page: Page): Promise<string[]> {
   );
 }
 
+/** The lines of one month's card: its header, rows or empty state. */
 function card(page: Page, offset: number): Locator {
   const { year, month } = monthAt(offset);
-  return top(page).locator(`.month-card[data-month="${year}-${month}"]`);
+  return top(page).locator(`[data-month="${year}-${month}"]`);
 }
 
 async function figures(section: Locator): Promise<string[]> {
@@ -190,12 +192,13 @@ describe('browsing bills at phone size', () => {
     // Scrolled to its end, the list adds the three months before the oldest one.
     const months = top(page).getByTestId('bill-months');
     await months.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(9);
+    await card(page, -8).getByText('暂无交易记录').waitFor({ timeout: 15_000 });
     await expect.poll(() => figures(card(page, -7))).toEqual(['¥ 77.00', '¥ 0.00']);
     await expect.poll(() => card(page, -8).getByText('暂无交易记录').count()).toBe(1);
 
     // The month picker brings a month far back as one more card at its place.
     const far = monthAt(-20);
+    await months.evaluate((list) => list.scrollTo({ top: 0 }));
     await card(page, 0).locator('.month-card__title').click();
     const sheet = top(page);
     await sheet.getByText('选择月份').waitFor();
@@ -213,9 +216,19 @@ describe('browsing bills at phone size', () => {
     await wheelItem(1, `${pad2(far.month)}月`).dispatchEvent('click');
     await wheelItem(1, `${pad2(far.month)}月`, true).waitFor({ state: 'attached' });
     await sheet.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => cards(page).count()).toBe(10);
-    await expect.poll(() => figures(card(page, -20))).toEqual(['¥ 1234.00', '¥ 0.00']);
+    // The list stays where it is; the far month is the last card, after the nine before it.
+    await page.getByText('选择月份').waitFor({ state: 'detached' });
+    // Near the end, short of it (at the end the list would go on loading older months).
+    await expect
+      .poll(async () => {
+        await months.evaluate((list) =>
+          list.scrollTo({ top: list.scrollHeight - list.clientHeight - 40 }),
+        );
+        return (await card(page, -20).count()) > 0 ? figures(card(page, -20)) : [];
+      })
+      .toEqual(['¥ 1234.00', '¥ 0.00']);
     expect((await cardTitles(page)).at(-1)).toBe(`${far.month}月`);
+    await expect.poll(() => card(page, -8).getByText('暂无交易记录').count()).toBe(1);
 
     expect(errors).toEqual([]);
     await context.close();

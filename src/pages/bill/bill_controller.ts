@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 import { EventBusController } from '../../core/event_bus';
 import { Registry } from '../../core/registry';
 import { SpUtil } from '../../core/sp_util';
@@ -107,7 +107,9 @@ export class BillController {
     this.gateway = Registry.find(SupabaseService);
     makeAutoObservable<BillController, 'gateway' | 'recentMonthsStarted'>(
       this,
-      { gateway: false, recentMonthsStarted: false },
+      // A month's rows are plain objects replaced whole: thousands of them must not become
+      // observables one by one.
+      { gateway: false, recentMonthsStarted: false, monthTransactions: observableShallow },
       { autoBind: true },
     );
   }

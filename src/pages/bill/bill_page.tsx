@@ -1,7 +1,8 @@
 import { Popover } from 'antd-mobile';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type UIEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { useRoute } from '../../core/route_context';
@@ -139,21 +140,54 @@ const TransactionItem = observer(function TransactionItem({
   );
 });
 
-const MonthCard = observer(function MonthCard({
+/** One line of the windowed month list: a month's header, one of its rows, or its empty state. */
+type MonthListItem =
+  | { kind: 'header'; key: string; month: Date }
+  | { kind: 'row'; key: string; month: Date; row: BillMap; last: boolean }
+  | { kind: 'empty'; key: string; month: Date; text: string }
+  | { kind: 'more'; key: string };
+
+const monthLabel = (month: Date) => `${month.getFullYear()}-${month.getMonth() + 1}`;
+
+/** The list's lines, newest month first, the rows of each passing the chosen chip. */
+function monthListItems(bills: BillController, filterIndex: number): MonthListItem[] {
+  const items: MonthListItem[] = [];
+  for (const month of bills.loadedMonths) {
+    const label = monthLabel(month);
+    items.push({ kind: 'header', key: `h${label}`, month });
+    const rows = bills.getTransactionsByMonth(month);
+    const shown =
+      filterIndex === 0 ? rows : rows.filter((row) => matchesBillFilter(row, filterIndex));
+    if (shown.length === 0) {
+      const text = rows.length === 0 ? '暂无交易记录' : filterEmptyText(filterIndex);
+      items.push({ kind: 'empty', key: `e${label}`, month, text });
+      continue;
+    }
+    shown.forEach((row, index) =>
+      items.push({
+        kind: 'row',
+        key: `r${String(row.id)}`,
+        month,
+        row,
+        last: index === shown.length - 1,
+      }),
+    );
+  }
+  if (bills.isLoadingMonths) items.push({ kind: 'more', key: 'more' });
+  return items;
+}
+
+const MonthHeader = observer(function MonthHeader({
   month,
   bills,
-  filterIndex,
   onPickMonth,
 }: {
   month: Date;
   bills: BillController;
-  filterIndex: number;
   onPickMonth: () => void;
 }) {
   const current = isCurrentMonth(month);
   const figures = monthHeaderFigures(bills.getMonthlyStats(month));
-  const rows = bills.getTransactionsByMonth(month);
-  const shown = rows.filter((row) => matchesBillFilter(row, filterIndex));
   const analysis = (
     <button
       type="button"
@@ -164,11 +198,8 @@ const MonthCard = observer(function MonthCard({
     </button>
   );
   return (
-    <section
-      className={`month-card${current ? ' month-card--current' : ''}`}
-      data-month={`${month.getFullYear()}-${month.getMonth() + 1}`}
-    >
-      <header className="month-card__header">
+    <header className={`month-card${current ? ' month-card--current' : ''}`}>
+      <div className="month-card__header">
         <div className="month-card__title-row">
           <button type="button" className="month-card__title" onClick={onPickMonth}>
             <span className="month-card__month">{month.getMonth() + 1}</span>
@@ -211,21 +242,99 @@ const MonthCard = observer(function MonthCard({
             {analysis}
           </div>
         )}
-      </header>
-      {rows.length === 0 || shown.length === 0 ? (
-        <div className="month-card__empty">
-          <SvgIcon svg={receiptSvg} size={48} color="#c7ccd4" />
-          <span>{rows.length === 0 ? '暂无交易记录' : filterEmptyText(filterIndex)}</span>
-        </div>
-      ) : (
-        <div className="month-card__rows">
-          {shown.map((row) => (
-            <TransactionItem key={row.id} row={row} bills={bills} />
-          ))}
-        </div>
-      )}
-    </section>
+      </div>
+    </header>
   );
+});
+
+const ESTIMATED_HEIGHTS: Record<MonthListItem['kind'], number> = {
+  header: 126,
+  row: 66,
+  empty: 126,
+  more: 72,
+};
+
+/**
+ * The month cards as one windowed list: only the lines near the visible part are in the page, so
+ * a month of thousands of bills costs what a screenful does. Each card is drawn in slices (its
+ * header, each row, its end) that line up into one card.
+ */
+function MonthList({
+  items,
+  bills,
+  onPickMonth,
+}: {
+  items: MonthListItem[];
+  bills: BillController;
+  onPickMonth: () => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => ESTIMATED_HEIGHTS[items[index].kind],
+    getItemKey: (index) => items[index].key,
+    overscan: 12,
+    paddingStart: 4,
+    paddingEnd: 24,
+  });
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const element = event.currentTarget;
+    const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    if (atEnd && !bills.isLoadingMonths) void bills.loadMoreHistoryMonths();
+  };
+
+  return (
+    <div className="bill-page__months" ref={scroller} onScroll={onScroll} data-testid="bill-months">
+      <div className="bill-list__space" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((virtual) => {
+          const item = items[virtual.index];
+          return (
+            <div
+              key={virtual.key}
+              ref={list.measureElement}
+              data-index={virtual.index}
+              data-month={item.kind === 'more' ? undefined : monthLabel(item.month)}
+              className={`bill-list__item bill-list__item--${item.kind}${
+                item.kind === 'row' && item.last ? ' bill-list__item--last' : ''
+              }`}
+              style={{ transform: `translateY(${virtual.start}px)` }}
+            >
+              {item.kind === 'header' && (
+                <MonthHeader month={item.month} bills={bills} onPickMonth={onPickMonth} />
+              )}
+              {item.kind === 'row' && <TransactionItem row={item.row} bills={bills} />}
+              {item.kind === 'empty' && (
+                <div className="month-card__empty">
+                  <SvgIcon svg={receiptSvg} size={48} color="#c7ccd4" />
+                  <span>{item.text}</span>
+                </div>
+              )}
+              {item.kind === 'more' && (
+                <div className="bill-page__more">
+                  <LoadingWidget />
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const MonthListView = observer(function MonthListView({
+  bills,
+  filterIndex,
+  onPickMonth,
+}: {
+  bills: BillController;
+  filterIndex: number;
+  onPickMonth: () => void;
+}) {
+  const items = monthListItems(bills, filterIndex);
+  return <MonthList items={items} bills={bills} onPickMonth={onPickMonth} />;
 });
 
 /** The bills month by month, newest first, with type chips, a month picker and search. */
@@ -249,12 +358,6 @@ export const BillPage = observer(function BillPage() {
         void bills.fetchTransactionsByMonth(picked);
       },
     });
-  };
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const list = event.currentTarget;
-    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-    if (atEnd && !bills.isLoadingMonths) void bills.loadMoreHistoryMonths();
   };
 
   return (
@@ -324,22 +427,11 @@ export const BillPage = observer(function BillPage() {
           <LoadingWidget />
         </div>
       ) : (
-        <div className="bill-page__months" onScroll={onScroll} data-testid="bill-months">
-          {bills.loadedMonths.map((month) => (
-            <MonthCard
-              key={month.getTime()}
-              month={month}
-              bills={bills}
-              filterIndex={selectedFilterIndex}
-              onPickMonth={showMonthPicker}
-            />
-          ))}
-          {bills.isLoadingMonths && (
-            <div className="bill-page__more">
-              <LoadingWidget />
-            </div>
-          )}
-        </div>
+        <MonthListView
+          bills={bills}
+          filterIndex={selectedFilterIndex}
+          onPickMonth={showMonthPicker}
+        />
       )}
     </div>
   );

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { parseStoredDate } from '../../core/date_text';
 import type { ReadTransaction } from '../../core/models/transaction_row';
 import { Registry } from '../../core/registry';
@@ -29,40 +29,86 @@ function amountText(value: unknown): string {
   return Number.isFinite(amount) ? String(amount) : '0';
 }
 
+// The fields apart, so that no query matches across two of them.
+const FIELD_BREAK = '\u0000';
+
+/** The lowered texts of the fields a search looks at, in one string. */
+function searchText(row: SearchableRow): string {
+  return [
+    lowerText(row.category),
+    lowerText(row.note),
+    amountText(row.amount),
+    lowerText(row.account),
+  ].join(FIELD_BREAK);
+}
+
 /** Whether a row's category, note, amount or account contains the query, case aside. */
 export function matchesBillQuery(row: SearchableRow, query: string): boolean {
   const needle = query.toLowerCase();
-  return (
-    lowerText(row.category).includes(needle) ||
-    lowerText(row.note).includes(needle) ||
-    amountText(row.amount).includes(needle) ||
-    lowerText(row.account).includes(needle)
-  );
+  return !needle.includes(FIELD_BREAK) && searchText(row).includes(needle);
 }
 
 const timeOf = (row: SearchableRow) =>
   parseStoredDate(typeof row.date === 'string' ? row.date : '')?.getTime() ?? 0;
 
+/**
+ * The rows of a search, newest first, with each row's search text worked out once: a keystroke
+ * then costs one pass of plain string tests over the list, without sorting or reading dates.
+ */
+export class BillSearchIndex<T extends SearchableRow> {
+  private readonly rows: T[];
+  private readonly texts: string[];
+
+  constructor(rows: readonly T[]) {
+    const keyed = rows.map((row) => ({ row, time: timeOf(row), text: searchText(row) }));
+    keyed.sort((a, b) => b.time - a.time);
+    this.rows = keyed.map((entry) => entry.row);
+    this.texts = keyed.map((entry) => entry.text);
+  }
+
+  get size(): number {
+    return this.rows.length;
+  }
+
+  search(query: string): T[] {
+    const needle = query.toLowerCase();
+    if (needle.includes(FIELD_BREAK)) return [];
+    const found: T[] = [];
+    for (let i = 0; i < this.texts.length; i++) {
+      if (this.texts[i].includes(needle)) found.push(this.rows[i]);
+    }
+    return found;
+  }
+}
+
 /** The matching rows, newest first. */
 export function searchBills<T extends SearchableRow>(rows: readonly T[], query: string): T[] {
-  return rows.filter((row) => matchesBillQuery(row, query)).sort((a, b) => timeOf(b) - timeOf(a));
+  return new BillSearchIndex(rows).search(query);
 }
 
 /** The bill search: the user's whole list, loaded once, filtered on the device as they type. */
 export class BillSearchController {
   query = '';
-  results: ReadTransaction[] = [];
+  /** Plain rows, replaced whole: tens of thousands of them must not become observables. */
+  results: readonly ReadTransaction[] = [];
   isLoading = false;
-  allTransactions: ReadTransaction[] = [];
+  allTransactions: readonly ReadTransaction[] = [];
+  private index = new BillSearchIndex<ReadTransaction>([]);
 
   private readonly gateway: SupabaseService;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     this.gateway = Registry.find(SupabaseService);
-    makeAutoObservable<BillSearchController, 'gateway' | 'timer'>(
+    makeAutoObservable<BillSearchController, 'gateway' | 'timer' | 'index'>(
       this,
-      { gateway: false, timer: false },
+      {
+        gateway: false,
+        timer: false,
+        index: false,
+        results: observableRef,
+        allTransactions: observableRef,
+      },
       { autoBind: true },
     );
   }
@@ -80,7 +126,10 @@ export class BillSearchController {
     this.isLoading = true;
     try {
       const rows = await this.gateway.fetchTransactions();
+      this.index = new BillSearchIndex(rows);
       runInAction(() => (this.allTransactions = rows));
+      // A query typed while the list was loading runs as soon as it is here.
+      if (this.query !== '' && this.timer === null) this.runSearch(this.query);
     } catch (error) {
       console.debug(`获取交易记录失败: ${errorText(error)}`);
     } finally {
@@ -104,7 +153,7 @@ export class BillSearchController {
   private runSearch(query: string): void {
     this.timer = null;
     if (this.query !== query) return;
-    this.results = searchBills(this.allTransactions, query);
+    this.results = this.index.search(query);
     this.isLoading = false;
   }
 

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
 import { parseStoredDate } from '../../core/date_text';
 import type { ReadTransaction } from '../../core/models/transaction_row';
 import { YEN, twoDecimals } from '../../core/money';
@@ -54,6 +55,55 @@ const ResultItem = observer(function ResultItem({ row }: { row: ReadTransaction 
   );
 });
 
+/**
+ * The results as a windowed list inside one card: only the rows near the visible part are in the
+ * page, so thousands of matches scroll and update as lightly as a screenful.
+ */
+function ResultList({ rows }: { rows: readonly ReadTransaction[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // the rows, then the end line
+  const list = useVirtualizer({
+    count: rows.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (index === rows.length ? 56 : 66),
+    getItemKey: (index) => (index === rows.length ? 'end' : rows[index].id),
+    overscan: 10,
+    paddingStart: 12,
+    paddingEnd: 12,
+  });
+  // A new search starts at the top of its results.
+  useEffect(() => list.scrollToOffset(0), [rows, list]);
+  return (
+    <div className="bill-search__body" ref={scroller}>
+      <div className="bill-search__space" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((virtual) => {
+          const end = virtual.index === rows.length;
+          const place = end
+            ? ''
+            : `${virtual.index === 0 ? ' search-result-item--first' : ''}${
+                virtual.index === rows.length - 1 ? ' search-result-item--last' : ''
+              }`;
+          return (
+            <div
+              key={virtual.key}
+              ref={list.measureElement}
+              data-index={virtual.index}
+              className={end ? 'bill-search__item' : `bill-search__item search-result-item${place}`}
+              style={{ transform: `translateY(${virtual.start}px)` }}
+            >
+              {end ? (
+                <div className="bill-search__end">列表到底了</div>
+              ) : (
+                <ResultItem row={rows[virtual.index]} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 function Hint({ icon, title, hint }: { icon: string; title: string; hint: string }) {
   return (
     <div className="bill-search__hint">
@@ -87,16 +137,7 @@ export const BillSearchPage = observer(function BillSearchPage() {
       </div>
     );
   } else if (search.results.length > 0) {
-    body = (
-      <div className="bill-search__results">
-        <div className="bill-search__list">
-          {search.results.map((row) => (
-            <ResultItem key={row.id} row={row} />
-          ))}
-        </div>
-        <div className="bill-search__end">列表到底了</div>
-      </div>
-    );
+    body = <ResultList rows={search.results} />;
   } else {
     body = <Hint icon={searchOffSvg} title="未找到相关记录" hint="尝试使用其他关键词搜索" />;
   }
@@ -137,7 +178,11 @@ export const BillSearchPage = observer(function BillSearchPage() {
           )}
         </div>
       </div>
-      <div className="bill-search__body">{body}</div>
+      {search.results.length > 0 && search.query !== '' && !search.isLoading ? (
+        body
+      ) : (
+        <div className="bill-search__body">{body}</div>
+      )}
     </div>
   );
 });

@@ -1,0 +1,339 @@
+// The bill screens on a book of 50 accounts and 50,000 bills over 36 months (8,000 of them in the
+// current month, 5,000 of one category): the whole-list read through supabase-js beside the same
+// rows selected on the database, then, in Chromium at phone size with a fixed delay on every REST
+// answer, the requests, rows and round trips of opening the bill list and the editor.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient, type Session } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../backend/local/server';
+import { CacheService } from '../src/core/services/cache_service';
+import { SupabaseService } from '../src/core/services/supabase_service';
+import { launchBrowser, openPhone } from '../tests/e2e/harness';
+import { storeSessionBeforeLoad } from '../tests/e2e/signed_in_user';
+import { memoryBox } from '../tests/integration/support/memory_stores';
+
+const ACCOUNTS = 50;
+const BILLS = 50_000;
+const MONTHS = 36;
+const THIS_MONTH = 8_000;
+const SEARCHED = '餐饮';
+const ROUNDS = 7;
+/** Added to every REST answer in the browser, so that round trips one after another show. */
+const LATENCY_MS = 150;
+const SMS_CODE = '135791';
+
+// Every other category the bills cycle through; SEARCHED is every tenth bill.
+const OTHER_CATEGORIES = ['购物', '交通', '娱乐', '住房', '医疗', '教育', '通讯', '服饰', '旅行'];
+
+// The services narrate every step on the debug log.
+console.debug = () => undefined;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function signUp(backend: RunningBackend): Promise<Session> {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const phone = '+8613700001234';
+  const signedUp = await client.auth.signUp({ phone, password: 'secret-123' });
+  if (signedUp.error) throw signedUp.error;
+  let session = signedUp.data.session;
+  if (!session) {
+    const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
+    if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
+    session = verified.data.session;
+  }
+  return session;
+}
+
+async function seed(backend: RunningBackend, userId: string): Promise<void> {
+  const db = backend.ctx.db;
+  await db.query(
+    `insert into public.assets (user_id, name, asset_type)
+     select $1, '账户' || n, case when n % 5 = 0 then '信用卡' else '储蓄卡' end
+     from generate_series(1, ${ACCOUNTS}) n`,
+    [userId],
+  );
+  const now = new Date();
+  await db.query(
+    `with accounts as (
+       select array_agg(id order by name) as ids from public.assets where user_id = $1
+     ), bills as (
+       select n,
+         case when n < ${THIS_MONTH} then 0 else 1 + (n % ${MONTHS - 1}) end as back,
+         1 + (n % 28) as day
+       from generate_series(0, ${BILLS - 1}) n
+     )
+     insert into public.transactions
+       (user_id, date, amount, type, category, note, account_id, created_at)
+     select $1,
+       to_char(make_date($2, $3, 1) - make_interval(months => b.back) + make_interval(days => b.day - 1),
+               'YYYY-MM-DD') || ' ' || lpad((b.n % 24)::text, 2, '0') || ':00:00+08:00',
+       ((b.n % 400) + 1) + (b.n % 100) / 100.0,
+       case when b.n % 10 <> 0 and b.n % 13 = 0 then 'income' else 'expense' end,
+       case when b.n % 10 = 0 then '${SEARCHED}' else ($4::text[])[1 + b.n % ${OTHER_CATEGORIES.length}] end,
+       '第' || b.n || '笔',
+       a.ids[1 + b.n % ${ACCOUNTS}],
+       now() - make_interval(secs => b.n * 60)
+     from bills b, accounts a`,
+    [userId, now.getFullYear(), now.getMonth() + 1, OTHER_CATEGORIES],
+  );
+  await db.exec('analyze');
+}
+
+async function wholeListRatio(backend: RunningBackend, session: Session, userId: string) {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  await client.auth.setSession(session);
+  const cache = new CacheService({ box: memoryBox });
+  await cache.init();
+  const gateway = new SupabaseService({ client, cache });
+  const viaGateway = async () => {
+    await gateway.dropCachedTransactions(userId);
+    return (await gateway.fetchTransactions()).length;
+  };
+  const direct = async () => {
+    const { rows } = await backend.ctx.db.query(
+      `select t.*, a.name as account_name from public.transactions t
+       left join public.assets a on a.id = t.account_id
+       where t.user_id = $1 order by t.created_at desc, t.id desc`,
+      [userId],
+    );
+    return rows.length;
+  };
+  const samples = { rest: [] as number[], sql: [] as number[] };
+  const time = async (read: () => Promise<number>, into: number[]) => {
+    const start = performance.now();
+    const count = await read();
+    into.push(performance.now() - start);
+    if (count !== BILLS) throw new Error(`read ${count} rows, expected ${BILLS}`);
+  };
+  for (let round = 0; round < 2; round++) {
+    await viaGateway();
+    await direct();
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    await time(viaGateway, samples.rest);
+    await time(direct, samples.sql);
+  }
+  return { rest: median(samples.rest), sql: median(samples.sql) };
+}
+
+interface Traced {
+  path: string;
+  start: number;
+  end: number;
+  rows: number;
+  bytes: number;
+}
+
+/** Every REST request of the page, answered after LATENCY_MS, with its rows and bytes. */
+async function traceRest(page: Page): Promise<Traced[]> {
+  const traced: Traced[] = [];
+  await page.route('**/rest/v1/**', async (route) => {
+    const request = route.request();
+    const entry: Traced = {
+      path: new URL(request.url()).pathname.replace('/rest/v1', ''),
+      start: performance.now(),
+      end: Infinity,
+      rows: 0,
+      bytes: 0,
+    };
+    traced.push(entry);
+    const response = await route.fetch();
+    const body = await response.body();
+    await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
+    entry.bytes = body.length;
+    try {
+      const parsed: unknown = JSON.parse(body.toString('utf8') || 'null');
+      entry.rows = Array.isArray(parsed) ? parsed.length : parsed === null ? 0 : 1;
+    } catch {
+      entry.rows = 0;
+    }
+    await route.fulfill({ response, body });
+    entry.end = performance.now();
+  });
+  return traced;
+}
+
+/** Requests one after another: 1 + the most requests any request waited for in a row. */
+function sequentialTrips(requests: readonly Traced[], until = Infinity): number {
+  const done = requests.filter((request) => request.end <= until);
+  const depth = new Map<Traced, number>();
+  for (const request of [...done].sort((a, b) => a.start - b.start)) {
+    let before = 0;
+    for (const other of done) {
+      if (other.end <= request.start) before = Math.max(before, depth.get(other) ?? 0);
+    }
+    depth.set(request, before + 1);
+  }
+  return Math.max(0, ...depth.values());
+}
+
+async function quiet(requests: readonly Traced[], forMs = 1500): Promise<void> {
+  let lastCount = -1;
+  let stableSince = performance.now();
+  for (;;) {
+    const open = requests.some((request) => request.end === Infinity);
+    if (requests.length !== lastCount || open) {
+      lastCount = requests.length;
+      stableSince = performance.now();
+    } else if (performance.now() - stableSince > forMs) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const summary = (requests: readonly Traced[]) => ({
+  requests: requests.length,
+  rows: requests.reduce((sum, request) => sum + request.rows, 0),
+  kb: Math.round(requests.reduce((sum, request) => sum + request.bytes, 0) / 1024),
+});
+
+async function openScreen(
+  browser: Browser,
+  backend: RunningBackend,
+  session: Session,
+  route: string,
+  ready: (page: Page) => Promise<void>,
+) {
+  const { context, page } = await openPhone(browser, {});
+  await storeSessionBeforeLoad(context, session);
+  await context.addInitScript(() => {
+    const tasks: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = tasks;
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const requests = await traceRest(page);
+  const opened = performance.now();
+  await page.goto(`${backend.url}/#${route}`);
+  await ready(page);
+  const readyAt = performance.now();
+  const beforeReady = requests.filter((request) => request.end <= readyAt);
+  await quiet(requests);
+  return { context, page, requests, beforeReady, readyMs: readyAt - opened, readyAt };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zhangya-bench-list-'));
+const backend = await startBackend({
+  port: 0,
+  dataDir,
+  distDir: 'dist',
+  smsTestCode: SMS_CODE,
+  log: () => undefined,
+});
+let browser: Browser | undefined;
+try {
+  const session = await signUp(backend);
+  const userId = session.user.id;
+  const seeded = performance.now();
+  await seed(backend, userId);
+  console.log(
+    `book: ${ACCOUNTS} accounts, ${BILLS} bills over ${MONTHS} months (${THIS_MONTH} this month), seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s, database ${backend.ctx.db.kind}`,
+  );
+
+  const ratio = await wholeListRatio(backend, session, userId);
+  console.log(
+    `whole list (${BILLS} rows): supabase-js ${ratio.rest.toFixed(0)} ms, direct SQL ${ratio.sql.toFixed(0)} ms, ratio ${(ratio.rest / ratio.sql).toFixed(2)} (goal <= 3; median of ${ROUNDS})`,
+  );
+
+  const { rows: sixMonths } = await backend.ctx.db.query<{ n: number }>(
+    `select count(*)::int as n from public.transactions
+     where user_id = $1 and date >= to_char(date_trunc('month', now()) - interval '5 months', 'YYYY-MM-DD')`,
+    [userId],
+  );
+  browser = await launchBrowser();
+
+  const list = await openScreen(browser, backend, session, '/bill-list', async (page) => {
+    await page
+      .locator('.nav-layer')
+      .last()
+      .getByTestId('month-expense')
+      .first()
+      .waitFor({ timeout: 60_000 });
+  });
+  const first = summary(list.beforeReady);
+  const all = summary(list.requests);
+  console.log(
+    `bill list, first figures after ${list.readyMs.toFixed(0)} ms (${LATENCY_MS} ms added per answer): ${first.requests} requests, ${first.rows} rows, ${sequentialTrips(list.requests, list.readyAt)} round trips one after another`,
+  );
+  console.log(
+    `bill list, until the network is quiet: ${all.requests} requests, ${all.rows} rows (${all.kb} KB); the six months shown hold ${sixMonths[0].n} bills`,
+  );
+  console.log(`  ${list.requests.map((request) => `${request.path} ${request.rows}`).join(', ')}`);
+  const { page } = list;
+  const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
+  const longest = (since: number) =>
+    page.evaluate(
+      (from) =>
+        Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks.slice(from)),
+      since,
+    );
+  const taskCount = () =>
+    page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.length);
+  console.log(`bill list DOM elements with ${THIS_MONTH} bills this month: ${await elements()}`);
+
+  // A finger's pace down the list: a screen every frame or two, 120 steps.
+  const months = page.getByTestId('bill-months');
+  let from = await taskCount();
+  for (let step = 0; step < 120; step++) {
+    await months.evaluate((element) => element.scrollBy(0, 700));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  console.log(
+    `scrolling 120 screens: longest main-thread task ${(await longest(from)).toFixed(0)} ms (goal < 200), DOM elements ${await elements()}`,
+  );
+
+  // Search: open it, let the whole list arrive, then type the category key by key.
+  await months.evaluate((element) => element.scrollTo(0, 0));
+  await page.getByText('搜索交易记录').click();
+  const input = page.locator('.bill-search__input');
+  await input.waitFor();
+  await quiet(list.requests);
+  from = await taskCount();
+  const typed = performance.now();
+  await input.pressSequentially(SEARCHED, { delay: 120 });
+  const results = page.locator('.search-result');
+  await results.first().waitFor({ timeout: 30_000 });
+  const shownAfter = performance.now() - typed;
+  const body = page.locator('.bill-search__body');
+  await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.getByText('列表到底了').waitFor();
+  const lastIndex = await page
+    .locator('.search-result-item')
+    .evaluateAll((items) =>
+      Math.max(...items.map((item) => Number(item.getAttribute('data-index')))),
+    );
+  console.log(
+    `search "${SEARCHED}": ${lastIndex + 1} results listed (first after ${shownAfter.toFixed(0)} ms of typing), longest main-thread task while typing ${(await longest(from)).toFixed(0)} ms, DOM elements ${await elements()}`,
+  );
+  // The observer at work: the tasks it saw over the whole visit (loading included).
+  console.log(
+    `long tasks seen over the visit, loading included: ${await taskCount()}, longest ${(await longest(0)).toFixed(0)} ms`,
+  );
+  await list.context.close();
+
+  const editor = await openScreen(browser, backend, session, '/add-bill', async (page) => {
+    await page.locator('.add-bill').waitFor({ timeout: 60_000 });
+  });
+  const billReads = editor.requests.filter((request) => request.path === '/transactions');
+  console.log(
+    `editor on opening: ${editor.requests.length} requests (${editor.requests.map((request) => request.path).join(', ') || 'none'}), ${billReads.length} of them bill reads`,
+  );
+  await editor.context.close();
+} finally {
+  await browser?.close();
+  await backend.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   currency,
+  isStorableAmount,
   decimalText,
   FULL_WIDTH_YEN,
   percentText,
@@ -19,6 +20,9 @@ describe('decimal text of an amount', () => {
     [12.5, '12.5'],
     [0.1 + 0.2, '0.30000000000000004'],
     [1234567.89, '1234567.89'],
+    [1e22, '10000000000000000000000.0'],
+    [1.5e-7, '0.00000015'],
+    [-5e-324, `-0.${'0'.repeat(323)}5`],
   ])('%d → %s', (value, text) => {
     expect(decimalText(value)).toBe(text);
     expect(Number(decimalText(value))).toBe(value);
@@ -78,5 +82,34 @@ describe('currency figures', () => {
     [-0.001, YEN, '', '¥0.00'],
   ])('%d with %s%j: %s', (value, symbol, gap, text) => {
     expect(currency(value, symbol, gap)).toBe(text);
+  });
+});
+
+describe('figures of very large and very small numbers never print an exponent', () => {
+  it.each([
+    [() => twoDecimals(1e22), '10000000000000000000000.00'],
+    [() => twoDecimals(Number('9'.repeat(22))), '10000000000000000000000.00'],
+    [() => currency(-1e21), '-¥1000000000000000000000.00'],
+    [() => wholeNumber(1e21), '1000000000000000000000'],
+    [() => decimalText(1e22), '10000000000000000000000.0'],
+    [() => decimalText(1e-7), '0.0000001'],
+    [() => decimalText(-2.5e-8), '-0.000000025'],
+    [() => percentText(1e21), '1000000000000000000000.0%'],
+  ])('%#: %s', (print, text) => {
+    expect(print()).toBe(text);
+  });
+});
+
+describe('storable amounts', () => {
+  it.each([
+    [99_999_999.99, '99999999.99', true],
+    [100_000_000, '100000000', false],
+    [0.01, '0.01', true],
+    [0.005, '0.005', false],
+    [12, '12.', true],
+    [-12.5, '-12.50', true],
+    [Infinity, 'Infinity', false],
+  ])('%d as "%s": %s', (value, text, storable) => {
+    expect(isStorableAmount(value, text)).toBe(storable);
   });
 });

@@ -1,5 +1,26 @@
 // Amounts as the screens and tool messages print them. Amounts are yuan held as doubles.
 
+/** The largest amount a bill, a balance or a budget carries; amounts have at most two decimals. */
+export const MAX_AMOUNT = 99_999_999.99;
+export const MAX_AMOUNT_DECIMALS = 2;
+
+/** Whether a typed amount keeps within the bound and has at most two decimals. */
+export function isStorableAmount(value: number, text = String(value)): boolean {
+  if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT) return false;
+  const fraction = /\.(\d*)$/.exec(text.trim())?.[1] ?? '';
+  return fraction.length <= MAX_AMOUNT_DECIMALS;
+}
+
+/** The digits of a finite number without an exponent: 1e+22 → "10000000000000000000000". */
+function plainDigits(magnitude: number, digits: number): string {
+  if (magnitude >= 1e21) {
+    // Doubles this large are whole numbers.
+    const whole = BigInt(magnitude).toString();
+    return digits > 0 ? `${whole}.${'0'.repeat(digits)}` : whole;
+  }
+  return magnitude.toFixed(digits);
+}
+
 /** Half-width yen sign: the refund dialog, the bill cards, the editor. */
 export const YEN = '¥';
 /** Full-width yen sign: the analysis, the account list, the refunded line, the intercept pages. */
@@ -8,8 +29,9 @@ export const FULL_WIDTH_YEN = '￥';
 // Rounds the decimal text, not the binary value, so 1.005 becomes 1.01 as a user reads it
 // (1.005 * 100 is 100.49999… in binary); halves round away from zero on both signs.
 export function roundToCents(value: number): number {
-  if (!Number.isFinite(value)) return value;
   const magnitude = Math.abs(value);
+  // From 2^53 / 100 on a double holds no cents: there is nothing to round.
+  if (!Number.isFinite(value) || magnitude >= 2 ** 53 / 100) return value;
   const text = String(magnitude);
   const cents = text.includes('e') ? Math.round(magnitude * 100) : Math.round(Number(`${text}e2`));
   const rounded = cents / 100;
@@ -18,7 +40,8 @@ export function roundToCents(value: number): number {
 
 // A value that rounds to zero prints without a sign: "-0.00" reads as a loss that is not there.
 function fixed(value: number, digits: number): string {
-  const text = Math.abs(value).toFixed(digits);
+  if (!Number.isFinite(value)) return String(value);
+  const text = plainDigits(Math.abs(value), digits);
   return value < 0 && Number(text) !== 0 ? `-${text}` : text;
 }
 
@@ -44,7 +67,22 @@ export function percentText(value: number): string {
  */
 export function decimalText(value: number): string {
   const text = String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+  if (!text.includes('e')) return Number.isInteger(value) ? `${text}.0` : text;
+  if (!Number.isFinite(value)) return text;
+  const plain = withoutExponent(text);
+  return plain.includes('.') ? plain : `${plain}.0`;
+}
+
+// The shortest digits of the number moved by its exponent: "1.5e-7" → "0.00000015".
+function withoutExponent(text: string): string {
+  const [mantissa, exponentText] = text.split('e');
+  const sign = mantissa.startsWith('-') ? '-' : '';
+  const [whole, fraction = ''] = mantissa.replace('-', '').split('.');
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /**

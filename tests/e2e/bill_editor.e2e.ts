@@ -367,6 +367,8 @@ describe('recording bills at phone size', () => {
     await top(page).locator('.account-card', { hasText: '微信零钱' }).click();
     await typeAmount(editor, '200');
     await editor.getByPlaceholder('输入备注（选填）').fill('零钱充值');
+    // Both legs count in the month totals: no hint may claim otherwise.
+    expect(await editor.locator('.transfer-hint').count()).toBe(0);
     await screenshot(page, 'bill-editor-transfer');
     await editor.getByRole('button', { name: '确认', exact: true }).click();
     await page.locator('.add-bill').waitFor({ state: 'detached' });

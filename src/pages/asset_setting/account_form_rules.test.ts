@@ -51,6 +51,15 @@ describe('form checks on 保存', () => {
     ['an amount that is no number', { amountText: '十块' }, { amount: '请输入有效的金额' }],
     ['blanks only as amount', { amountText: '  ' }, { amount: '请输入有效的金额' }],
     ['an amount of 0', { amountText: '0' }, {}],
+    ['the largest amount', { amountText: '99999999.99' }, {}],
+    ['a debt typed negative', { amountText: '-99999999.99' }, {}],
+    ['22 nines', { amountText: '9'.repeat(22) }, { amount: '金额不能超过99,999,999.99' }],
+    [
+      'one cent past the bound',
+      { amountText: '100000000.00' },
+      { amount: '金额不能超过99,999,999.99' },
+    ],
+    ['a third decimal', { amountText: '0.005' }, { amount: '金额最多两位小数' }],
     ['an edit, which has no amount', { editing: true, amountText: '' }, {}],
     ['an edit with an empty name', { editing: true, name: '' }, { name: '请输入账户名称' }],
     [

@@ -1,3 +1,5 @@
+import { MAX_AMOUNT, isStorableAmount } from '../../core/money';
+
 /** The eight asset types a user can pick, in the order the screens list them. */
 export const ASSET_TYPES = [
   { value: '现金', description: '现金、零钱等', tint: '#16A34A' },
@@ -110,6 +112,9 @@ export function parseAmount(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+export const AMOUNT_TOO_LARGE = '金额不能超过99,999,999.99';
+export const AMOUNT_TOO_PRECISE = '金额最多两位小数';
+
 export interface AccountFormErrors {
   name?: string;
   amount?: string;
@@ -131,8 +136,11 @@ export function validateAccountForm(input: {
   if (!input.editing) {
     if (input.amountText === '') {
       errors.amount = `请输入${amountLabel(input.assetType, input.bank)}`;
-    } else if (parseAmount(input.amountText) === null) {
-      errors.amount = '请输入有效的金额';
+    } else {
+      const amount = parseAmount(input.amountText);
+      if (amount === null) errors.amount = '请输入有效的金额';
+      else if (Math.abs(amount) > MAX_AMOUNT) errors.amount = AMOUNT_TOO_LARGE;
+      else if (!isStorableAmount(amount, input.amountText)) errors.amount = AMOUNT_TOO_PRECISE;
     }
   }
   return errors;

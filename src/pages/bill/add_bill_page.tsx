@@ -184,12 +184,11 @@ const TransferPage = observer(function TransferPage({
             onTap={onTap}
           />
         </>
-      ) : editor.selectedCategory && editor.fromAccountId && editor.toAccountId ? (
-        <div className="transfer-hint">
-          {editor.selectedCategory.name === '预算外'
-            ? '两个预算外账户之间转账，记为「预算外」'
-            : '两个预算内账户之间转账，不影响收支统计'}
-        </div>
+      ) : editor.selectedCategory?.name === '预算外' &&
+        editor.fromAccountId &&
+        editor.toAccountId ? (
+        // Between two budgeted accounts no hint: both legs count in the month totals.
+        <div className="transfer-hint">两个预算外账户之间转账，记为「预算外」</div>
       ) : null}
     </div>
   );

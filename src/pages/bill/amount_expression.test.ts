@@ -32,6 +32,21 @@ describe('keypad key rules', () => {
   ])('keys %s give the text %s', (keys, text) => {
     expect(type(keys)).toBe(text);
   });
+
+  // Amounts stop at 99,999,999.99 with two decimals: the keys past that are ignored.
+  it.each([
+    ['9'.repeat(22), '99999999'],
+    ['99999999.999', '99999999.99'],
+    ['0.005', '0.00'],
+    ['1.234+5', '1.23+5'],
+    ['5+0.129', '5+0.12'],
+    ['99999999+1', '99999999+'],
+    ['99999999.99-1', '99999999.99-1'],
+    ['50000000+50000000', '50000000+5000000'],
+    ['123456789', '12345678'],
+  ])('keys %s stop at %s', (keys, text) => {
+    expect(type(keys)).toBe(text);
+  });
 });
 
 describe('amount of a key sequence', () => {
@@ -45,11 +60,11 @@ describe('amount of a key sequence', () => {
     ['5.5+125', 130.5],
     ['10-3', 7],
     ['5-5', 0],
-    ['0.005', 0.005],
+    ['0.005', 0],
     ['8.2-3', 5.2],
     ['1.4-1', 0.4],
     ['3+8.25-11', 0.25],
-    ['99999999+99999999', 199999998],
+    ['99999999+99999999', 99999999],
   ])('keys %s store %s', (keys, value) => {
     expect(evaluateAmount(type(keys))).toBe(value);
   });
@@ -102,6 +117,7 @@ describe('any key sequence', () => {
           expect(text.split('.').length).toBeLessThanOrEqual(2);
           expect(text).toMatch(/^[0-9.+-]+$/);
           expect(Number.isFinite(evaluateAmount(text))).toBe(true);
+          expect(Math.abs(evaluateAmount(text))).toBeLessThanOrEqual(99_999_999.99);
         }
       }),
       { numRuns: 2000 },

@@ -12,8 +12,24 @@ export type AmountKey = DigitKey | '.' | AmountOperator | 'delete';
 
 const endsWithOperator = (text: string) => text.endsWith('+') || text.endsWith('-');
 
+/** 99,999,999.99 in cents: the largest amount, and the largest of each term. */
+const MAX_CENTS = 9_999_999_999n;
+
+const lastTerm = (text: string) =>
+  text.slice(Math.max(text.lastIndexOf('+'), text.lastIndexOf('-')) + 1);
+
+/**
+ * A digit past the bounds is ignored: a third decimal, or one that takes the number being typed
+ * or the whole sum past 99,999,999.99.
+ */
 export function pressDigit(text: string, digit: DigitKey): string {
-  return text === INITIAL_AMOUNT_TEXT ? digit : text + digit;
+  const next = text === INITIAL_AMOUNT_TEXT ? digit : text + digit;
+  const term = readNumber(lastTerm(next));
+  if (term.decimals > 2 || rescale(term, 2) > MAX_CENTS) return text;
+  const total = termsOf(next);
+  const cents = total.reduce((sum, { sign, value }) => sum + sign * rescale(value, 2), 0n);
+  if (cents > MAX_CENTS || cents < -MAX_CENTS) return text;
+  return next;
 }
 
 /** One point in the whole text, across all of its numbers. */
@@ -85,7 +101,10 @@ function toNumber(units: bigint, decimals: number): number {
 export function evaluateAmount(text: string): number {
   const body = endsWithOperator(text) ? text.slice(0, -1) : text;
   if (body === '' || body === INITIAL_AMOUNT_TEXT) return 0;
+  return exactSum(termsOf(body));
+}
 
+function termsOf(body: string): { sign: 1n | -1n; value: ScaledNumber }[] {
   const terms: { sign: 1n | -1n; value: ScaledNumber }[] = [];
   let sign: 1n | -1n = 1n;
   let numberText = '';
@@ -102,8 +121,7 @@ export function evaluateAmount(text: string): number {
     }
   }
   flush();
-
-  return exactSum(terms);
+  return terms;
 }
 
 function exactSum(terms: readonly { sign: 1n | -1n; value: ScaledNumber }[]): number {

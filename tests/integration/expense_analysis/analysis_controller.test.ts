@@ -109,6 +109,39 @@ describe('periods and navigation', () => {
     expect(c.getPeriodText('月度')).toBe('2024年05月');
   });
 
+  it('shows the week asked for last when an earlier answer arrives after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 5, 10) });
+    await insert([expense('2024-05-27', 11), expense('2024-05-20', 22)]);
+    const c = await open();
+    const realFetch = globalThis.fetch;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const slowFirst = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rpc/expense_analysis') && ++calls === 1) {
+        const response = await realFetch(input, init);
+        await held;
+        return response;
+      }
+      return realFetch(input, init);
+    });
+    try {
+      c.goToPreviousForPeriod();
+      c.goToPreviousForPeriod();
+      await vi.waitFor(() => expect(c.weeklyTotalExpense).toBe(22));
+      release();
+      await vi.waitFor(() => expect(calls).toBe(2));
+      await settle();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      slowFirst.mockRestore();
+    }
+    expect(c.getPeriodText('周度')).toBe('05月20日-05月26日');
+    expect(c.weeklyTotalExpense).toBe(22);
+    expect(c.lastWeekTotalExpense).toBe(0);
+  });
+
   it('enables the next week from Monday 00:00, not a week of hours after the opening', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 9, 23, 59) });
     const c = await open();

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
 import { EventBusController } from '../../../src/core/event_bus';
+import { Nav } from '../../../src/core/navigation';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { ExpenseAnalysisController } from '../../../src/pages/expense_analysis_page/expense_analysis_controller';
+import { monthTotals } from '../../../src/pages/bill/month_totals';
 import { billWorld, createAccount, type BillWorld } from '../bill/bill_world';
 
 let backend: TestBackend;
@@ -191,6 +193,30 @@ describe('what counts', () => {
     expect(c.getDateTotalExpense(day)).toBe(70);
   });
 
+  it('counts a day as the bill list counts its month', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
+    const rows: Row[] = [
+      expense('2024-05-10 10:00:00+08:00', 100, '购物', { is_refunded: true, refunded_amount: 30 }),
+      expense('2024-05-10 11:00:00+08:00', 50, '购物', { is_refunded: true, refunded_amount: 50 }),
+      expense('2024-05-10 12:00:00+08:00', 19.99, '餐饮', {
+        is_refunded: false,
+        refunded_amount: 5,
+      }),
+      { ...expense('2024-05-10', 0.1, '日用'), type: '支出' },
+      expense('2024-05-10', 0.2, '日用'),
+      { ...income('2024-05-10', 1234.56), type: '收入' },
+      income('2024-05-10 23:59:59+08:00', 0.01),
+      { date: '2024-05-10', amount: 30, category: '退款', type: 'refund' },
+    ];
+    await insert(rows);
+    const c = await open();
+    const expected = monthTotals(rows);
+    expect(c.dailyData[9]).toMatchObject({ expense: expected.expense, income: expected.income });
+    expect(c.monthlyTotalExpense).toBe(expected.expense);
+    expect(c.monthlyTotalIncome).toBe(expected.income);
+    expect(expected).toEqual({ expense: 90.29, income: 1234.57 });
+  });
+
   it('places a late-evening bill by the day it was written for, in any time zone', async () => {
     for (const zone of ['Asia/Shanghai', 'America/New_York']) {
       process.env.TZ = zone;
@@ -306,6 +332,29 @@ describe('month chart, calendar and picker', () => {
 });
 
 describe('cost and lifetime', () => {
+  it('is built for the opened route with its month, closed with it and built anew', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 5, 10) });
+    Registry.lazyPut(ExpenseAnalysisController, () => new ExpenseAnalysisController(), {
+      recreate: true,
+    });
+    Nav.setRoutes(['/layout', '/expense-analysis'].map((name) => ({ name, page: () => null })));
+    Nav.start(['/layout']);
+    void Nav.toNamed('/expense-analysis', { selectedMonth: new Date(2024, 1, 1) });
+    const first = Registry.find(ExpenseAnalysisController);
+    expect(first.getPeriodText('月度')).toBe('2024年02月');
+    await vi.waitFor(() => expect(first.isLoading).toBe(false));
+    Nav.back();
+    const closedAt = world.requests.length;
+    EventBusController.to.emit('transaction_added', {});
+    void Nav.toNamed('/expense-analysis');
+    const second = Registry.find(ExpenseAnalysisController);
+    expect(second).not.toBe(first);
+    expect(second.getPeriodText('月度')).toBe('2024年06月');
+    await vi.waitFor(() => expect(second.isLoading).toBe(false));
+    // Only the new instance read: the closed one ignored the event.
+    expect(analysisCalls(closedAt)).toHaveLength(1);
+  });
+
   it('answers a full reload with one request and reloads on bill events until closed', async () => {
     await insert([expense('2026-01-01', 1)]);
     const mark = world.requests.length;

@@ -134,7 +134,15 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       binding: assetDetailBinding,
     },
     { name: AppRoutes.budgetProgress, title: '预算', page: placeholderPage('预算') },
-    { name: AppRoutes.home, title: '首页', page: placeholderPage('首页') },
+    {
+      name: AppRoutes.home,
+      title: '首页',
+      page: lazyPage(
+        () => import('../pages/home_page/home_page'),
+        (m) => m.HomePage,
+      ),
+      binding: tabBarLayoutBinding,
+    },
     {
       name: AppRoutes.addBill,
       title: '记一笔',

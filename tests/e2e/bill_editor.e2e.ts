@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openRoutes } from './app_navigator';
 import {
   launchBrowser,
   openPhone,
@@ -58,21 +59,10 @@ const top = topLayer;
 
 /** "记一笔" as the home tab opens it: the editor above the shell. */
 async function openEditor(page: Page, args?: Record<string, unknown>): Promise<Locator> {
-  // Written as text: the test runner would rewrite a dynamic import inside a function.
-  await page.evaluate(`(async (routeArgs) => {
-    // The app's navigator, found among the modules the page has loaded.
-    const scripts = [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.href);
-    let nav;
-    for (const src of [document.querySelector('script[type="module"][src]').src, ...scripts]) {
-      const exports = await import(src);
-      nav ??= Object.values(exports).find(
-        (value) => typeof value === 'object' && value !== null && 'toNamed' in value && 'backPress' in value,
-      );
-    }
-    if (!nav) throw new Error('navigator not found in ' + scripts.join(' '));
-    if (routeArgs) void nav.toNamed('/bill/detail', routeArgs);
-    void nav.toNamed('/add-bill', routeArgs ?? undefined);
-  })(${JSON.stringify(args ?? null)})`);
+  await openRoutes(page, [
+    ...(args ? [{ name: '/bill/detail', args }] : []),
+    { name: '/add-bill', args },
+  ]);
   const editor = top(page);
   await editor.locator('.add-bill').waitFor();
   return editor;

@@ -5,7 +5,6 @@ import calendarSvg from '@material-design-icons/svg/outlined/calendar_today.svg?
 import walletSvg from '@material-design-icons/svg/outlined/account_balance_wallet.svg?raw';
 import tagSvg from '@material-design-icons/svg/outlined/local_offer.svg?raw';
 import bookSvg from '@material-design-icons/svg/outlined/menu_book.svg?raw';
-import { DatePickerView } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import {
   useEffect,
@@ -20,6 +19,7 @@ import { Nav } from '../../core/navigation';
 import { useRoute } from '../../core/route_context';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { showAccountSelector } from '../../widgets/account_selector_sheet';
+import { pickDay } from '../../widgets/day_picker_sheet';
 import { AddBillController, EARLIEST_BILL_DAY, latestBillDay } from './add_bill_controller';
 import { useBoxesAbove } from '../../widgets/message_box';
 import { BillKeypad } from './bill_keypad';
@@ -54,38 +54,8 @@ function revealCategory(grid: HTMLElement | null, name: string, delayMs: number)
 }
 
 /** The wheel day picker in a sheet; resolves with the picked day, or undefined when cancelled. */
-function pickDay(current: Date): Promise<Date | undefined> {
-  return Nav.bottomSheet<Date>((close) => <DaySheet initial={current} onClose={close} />);
-}
-
-function DaySheet({ initial, onClose }: { initial: Date; onClose: (day?: Date) => void }) {
-  const [value, setValue] = useState(initial);
-  const max = latestBillDay();
-  const clamp = (day: Date) =>
-    day < EARLIEST_BILL_DAY ? EARLIEST_BILL_DAY : day > max ? max : day;
-  return (
-    <div className="day-sheet">
-      <div className="day-sheet__bar">
-        <button type="button" onClick={() => onClose()}>
-          取消
-        </button>
-        <span>选择日期</span>
-        <button type="button" className="day-sheet__ok" onClick={() => onClose(value)}>
-          确定
-        </button>
-      </div>
-      <DatePickerView
-        value={clamp(value)}
-        min={EARLIEST_BILL_DAY}
-        max={max}
-        precision="day"
-        renderLabel={(type, data) =>
-          type === 'year' ? `${data}年` : type === 'month' ? `${data}月` : `${data}日`
-        }
-        onChange={setValue}
-      />
-    </div>
-  );
+function pickBillDay(current: Date): Promise<Date | undefined> {
+  return pickDay({ initial: current, min: EARLIEST_BILL_DAY, max: latestBillDay() });
 }
 
 interface FunctionButtonProps {
@@ -264,7 +234,7 @@ const InputArea = observer(function InputArea({ editor }: { editor: AddBillContr
           icon={calendarSvg}
           label={dayLabel(editor.selectedDate)}
           onTap={async () => {
-            const day = await pickDay(editor.selectedDate);
+            const day = await pickBillDay(editor.selectedDate);
             if (day) editor.setDate(day);
           }}
         />

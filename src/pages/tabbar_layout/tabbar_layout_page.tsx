@@ -8,6 +8,7 @@ import exitIcon from '@material-design-icons/svg/outlined/exit_to_app.svg?raw';
 import { Registry } from '../../core/registry';
 import { useBackHandler } from '../../core/route_context';
 import { SystemNavigator } from '../../core/platform/system_navigator';
+import { HomePage } from '../home_page/home_page';
 import { TabBarLayoutController } from './tabbar_layout_controller';
 import './tabbar_layout_page.css';
 
@@ -17,16 +18,12 @@ function TabTitle({ title }: { title: string }) {
   return <div className="tabbar-layout__placeholder">{title}</div>;
 }
 
-function HomeTab() {
-  return <TabTitle title="首页" />;
-}
-
 function ProfileTab() {
   return <TabTitle title="我的" />;
 }
 
 /** The shell's two pages, in order; each tab's own issue puts its page here. */
-const TAB_PAGES: readonly ComponentType[] = [HomeTab, ProfileTab];
+const TAB_PAGES: readonly ComponentType[] = [HomePage, ProfileTab];
 
 const TAB_ITEMS = [
   { label: '首页', selected: homeFilled, unselected: homeOutlined },
@@ -69,18 +66,15 @@ export const TabBarLayoutPage = observer(function TabBarLayoutPage() {
     return true;
   });
 
+  const CurrentPage = TAB_PAGES[controller.currentIndex] ?? TAB_PAGES[0];
+
   return (
     <div className="tabbar-layout">
       <div className="tabbar-layout__pages">
-        {TAB_PAGES.map((Page, index) => (
-          <div
-            key={index}
-            className="tabbar-layout__page"
-            style={{ display: controller.currentIndex === index ? 'block' : 'none' }}
-          >
-            <Page />
-          </div>
-        ))}
+        {/* Only the shown tab is mounted: a tab's page is set up anew each time it comes into view. */}
+        <div key={controller.currentIndex} className="tabbar-layout__page">
+          <CurrentPage />
+        </div>
       </div>
       <nav className="tabbar-layout__bar" role="tablist">
         {TAB_ITEMS.map((item, index) => {

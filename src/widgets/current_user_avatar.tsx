@@ -1,0 +1,62 @@
+import personSvg from '@material-design-icons/svg/round/person.svg?raw';
+import { useEffect, useState } from 'react';
+import { SvgIcon } from './app_icon_view';
+import './current_user_avatar.css';
+
+export interface AvatarCircleProps {
+  /** The picture's address; null, empty or blank shows the placeholder. */
+  url: string | null | undefined;
+  radius: number;
+  onTap?: () => void;
+  label?: string;
+}
+
+/** A round picture of a user, or the person placeholder when there is none or it cannot load. */
+export function AvatarCircle({ url, radius, onTap, label = '头像' }: AvatarCircleProps) {
+  const address = url?.trim() ?? '';
+  const [failed, setFailed] = useState<string | null>(null);
+  useEffect(() => setFailed(null), [address]);
+  const showPicture = address !== '' && failed !== address;
+  const size = radius * 2;
+  const content = showPicture ? (
+    <img
+      className="avatar-circle__picture"
+      src={address}
+      alt=""
+      width={size}
+      height={size}
+      onError={() => setFailed(address)}
+    />
+  ) : (
+    <SvgIcon svg={personSvg} size={radius * 1.15} color="#64748B" />
+  );
+  const style = { width: size, height: size };
+  if (!onTap) {
+    return (
+      <span className="avatar-circle" style={style} role="img" aria-label={label}>
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="avatar-circle avatar-circle--tappable"
+      style={style}
+      aria-label={label}
+      onClick={onTap}
+    >
+      {content}
+    </button>
+  );
+}
+
+export interface CurrentUserAvatarProps {
+  radius: number;
+  onTap?: () => void;
+}
+
+/** The signed-in user's avatar. */
+export function CurrentUserAvatar({ radius, onTap }: CurrentUserAvatarProps) {
+  return <AvatarCircle url={null} radius={radius} onTap={onTap} />;
+}

@@ -98,6 +98,8 @@ describe('start-up and the two-tab shell', () => {
   it('shows the exit message twice when the presses are 2.1 s apart, and stays', async () => {
     const { context, page } = await openWithSession(browser, app, session);
     await page.locator('[data-route="/layout"]').waitFor();
+    // The presses are timed by the page's clock: the home tab's first load must not delay one.
+    await page.waitForLoadState('networkidle');
     const firstPress = await page.evaluate(() => {
       history.back();
       return performance.now();

@@ -9,6 +9,7 @@ import {
   topLayer,
   type RunningApp,
 } from './harness';
+import { createAccount } from '../integration/support/table_rows';
 import { topRoute } from './app_navigator';
 import { gradientPng } from './png_picture';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
@@ -79,16 +80,6 @@ async function figures(page: Page): Promise<string[]> {
   return page.locator('.income-card__net-worth, .income-card__item-value').allInnerTexts();
 }
 
-async function account(client: SupabaseClient, name: string, assetType: string): Promise<string> {
-  const { data, error } = await client
-    .from('assets')
-    .insert({ name, asset_type: assetType })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
 async function bill(
   client: SupabaseClient,
   accountId: string,
@@ -135,10 +126,10 @@ describe('the home tab at phone size', () => {
   it('shows the figures from balances and this month, with the cache before the backend answers', async () => {
     const user = await signUp();
     const days = monthDays();
-    const card = await account(user.client, '信用卡', '信用卡');
-    const cash = await account(user.client, '现金', '现金');
-    const loanA = await account(user.client, '借款', '负债');
-    const loanB = await account(user.client, '借款', '负债');
+    const card = await createAccount(user.client, user.id, '信用卡', false, '信用卡');
+    const cash = await createAccount(user.client, user.id, '现金', false, '现金');
+    const loanA = await createAccount(user.client, user.id, '借款', false, '负债');
+    const loanB = await createAccount(user.client, user.id, '借款', false, '负债');
     const lastMonth = `${days.lastMonth} 10:00:00${ZONE}`;
     await bill(user.client, card, { type: 'expense', amount: 500, date: lastMonth });
     await bill(user.client, cash, { type: 'income', amount: 1200, date: lastMonth });
@@ -229,7 +220,13 @@ describe('the home tab at phone size', () => {
     for (const size of [2, 20]) {
       const user = await signUp();
       for (let i = 0; i < size; i++) {
-        const id = await account(user.client, `账户${i}`, i % 3 === 0 ? '信用卡' : '储蓄卡');
+        const id = await createAccount(
+          user.client,
+          user.id,
+          `账户${i}`,
+          false,
+          i % 3 === 0 ? '信用卡' : '储蓄卡',
+        );
         await bill(user.client, id, {
           type: 'income',
           amount: 10,
@@ -249,7 +246,7 @@ describe('the home tab at phone size', () => {
 
   it('opens the quick actions and the assistant with the question typed', async () => {
     const user = await signUp();
-    const cash = await account(user.client, '现金', '现金');
+    const cash = await createAccount(user.client, user.id, '现金', false, '现金');
     await bill(user.client, cash, {
       type: 'income',
       amount: 88,

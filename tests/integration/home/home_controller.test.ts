@@ -13,6 +13,7 @@ import { MessageBox } from '../../../src/widgets/message_box';
 import { signedInUser } from '../accounts/session_client';
 import { memoryStorage } from '../support/memory_stores';
 import { pickedPicture } from '../support/pictures';
+import { createAccount } from '../support/table_rows';
 
 let backend: TestBackend;
 let phone = 13500000000;
@@ -65,16 +66,6 @@ async function signedInWorld(): Promise<World> {
   return world(user, requests);
 }
 
-async function account(w: World, name: string, assetType: string): Promise<string> {
-  const { data, error } = await w.client
-    .from('assets')
-    .insert({ name, asset_type: assetType })
-    .select('id')
-    .single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
 interface Bill {
   type: string;
   amount: number;
@@ -99,10 +90,10 @@ const lastDayOfMonth = dayText(new Date(now.getFullYear(), now.getMonth() + 1, 0
 describe('the dashboard figures', () => {
   it('groups accounts into assets and debts and sums the month net of refunds', async () => {
     const w = await signedInWorld();
-    const card = await account(w, '信用卡', '信用卡');
-    const cash = await account(w, '现金', '现金');
-    const loanA = await account(w, '房贷', '负债');
-    const loanB = await account(w, '房贷', '负债');
+    const card = await createAccount(w.client, w.userId, '信用卡', false, '信用卡');
+    const cash = await createAccount(w.client, w.userId, '现金', false, '现金');
+    const loanA = await createAccount(w.client, w.userId, '房贷', false, '负债');
+    const loanB = await createAccount(w.client, w.userId, '房贷', false, '负债');
     // Balances come from last month's bills, so this month starts empty.
     await bills(w, card, [{ type: 'expense', amount: 500, date: lastMonthDay }]);
     await bills(w, cash, [{ type: 'income', amount: 1200, date: lastMonthDay }]);
@@ -138,7 +129,7 @@ describe('the dashboard figures', () => {
 
   it('sums a month of more bills than one read returns', async () => {
     const w = await signedInWorld();
-    const cash = await account(w, '现金', '现金');
+    const cash = await createAccount(w.client, w.userId, '现金', false, '现金');
     await bills(
       w,
       cash,
@@ -153,7 +144,13 @@ describe('the dashboard figures', () => {
     for (const size of [2, 20]) {
       const w = await signedInWorld();
       for (let i = 0; i < size; i++) {
-        const id = await account(w, `账户${i}`, i % 2 ? '信用卡' : '储蓄卡');
+        const id = await createAccount(
+          w.client,
+          w.userId,
+          `账户${i}`,
+          false,
+          i % 2 ? '信用卡' : '储蓄卡',
+        );
         await bills(w, id, [{ type: 'income', amount: 10, date: lastMonthDay }]);
       }
       w.requests.length = 0;
@@ -166,7 +163,7 @@ describe('the dashboard figures', () => {
 
   it('announces a full load once, and a bill event reloads figures and accounts only', async () => {
     const w = await signedInWorld();
-    const cash = await account(w, '现金', '现金');
+    const cash = await createAccount(w.client, w.userId, '现金', false, '现金');
     await w.home.fetchData();
     expect(w.events).toEqual(['data_loaded']);
 
@@ -186,7 +183,7 @@ describe('the dashboard figures', () => {
 
   it('an account type change moves the account to the debts; a closed controller stays still', async () => {
     const w = await signedInWorld();
-    const id = await account(w, '借呗', '现金');
+    const id = await createAccount(w.client, w.userId, '借呗', false, '现金');
     await bills(w, id, [{ type: 'expense', amount: 200, date: lastMonthDay }]);
     w.home.onInit();
     await w.home.fetchData();

@@ -1,18 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-/** A savings-card account of the user, written straight to the table; its id. */
+/** An account of the user (a savings card unless told), written straight to the table; its id. */
 export async function createAccount(
   client: SupabaseClient,
   userId: string,
   name: string,
   excluded = false,
+  assetType = '储蓄卡',
 ): Promise<string> {
   const { data, error } = await client
     .from('assets')
     .insert({
       user_id: userId,
       name,
-      asset_type: '储蓄卡',
+      asset_type: assetType,
       exclude_from_budget: excluded,
       balance: 0,
     })

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { BudgetProgressController } from '../../pages/budget_progress_page/budget_progress_controller';
 import { HomeController } from '../../pages/home_page/home_controller';
 import { dayText, monthWindow, timeOfDayText, yearMonthOf } from '../date_text';
 import { errorText } from '../error_text';
@@ -128,10 +129,7 @@ export class AIFinancialService {
 
   constructor(options: AIFinancialServiceOptions = {}) {
     this.budgetController =
-      options.budgetController ??
-      (() => {
-        throw new Error('预算进度控制器尚未注册');
-      });
+      options.budgetController ?? (() => Registry.find(BudgetProgressController));
     this.now = options.now ?? (() => new Date());
   }
 

@@ -5,6 +5,10 @@ import { dayText, parseStoredDate } from '../../../src/core/date_text';
 import type { JsonMap } from '../../../src/core/ai_services/llm_message';
 import { signedInUser } from '../accounts/session_client';
 import { rowsOf } from '../support/table_rows';
+import { Registry } from '../../../src/core/registry';
+import { SupabaseService } from '../../../src/core/services/supabase_service';
+import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
+import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
 import { bookState, insertRows, toolWorld, type ToolWorld } from './finance_tool_world';
 
 let backend: TestBackend;
@@ -475,6 +479,160 @@ describe('budgets', () => {
     expect(result.data.categories).toEqual([
       expect.objectContaining({ category: '餐饮', transaction_count: 2, expense_this_month: 15 }),
     ]);
+  });
+});
+
+describe("with the budget page's controller", () => {
+  it('the overview names the month its figures belong to; a set budget reloads the page', async () => {
+    Registry.lazyPut(
+      BudgetProgressController,
+      () => new BudgetProgressController(Registry.find(SupabaseService)),
+      { recreate: true },
+    );
+    const controller = Registry.find(BudgetProgressController);
+    await controller.fetchBudgetData();
+    const today = new Date();
+    const thisMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
+    expect((await w.tools.execute('get_budget_overview', {})).data.month).toBe(thisMonth);
+
+    controller.selectMonth(new Date(2025, 0, 15));
+    const overview = await w.tools.execute('get_budget_overview', {});
+    expect(overview.data).toMatchObject({
+      month: '2025-01',
+      total_budgeted: controller.totalCategoryBudget,
+    });
+    expect(Object.keys(overview.data)).toEqual([
+      'month',
+      'available_budget',
+      'total_budgeted',
+      'total_spent',
+      'remaining_days',
+      'monthly_income',
+      'last_month_overspend',
+      'last_month_remaining',
+      'next_month_reserve',
+      'available_funds',
+    ]);
+
+    controller.selectMonth(today);
+    await controller.fetchBudgetData();
+    await w.tools.execute('set_category_budget', { category: '餐饮', amount: 450 });
+    expect(controller.totalCategoryBudget).toBe(450);
+  });
+});
+
+describe('dream goals', () => {
+  async function goal(fields: Record<string, unknown> = {}): Promise<string> {
+    const [id] = await insertRows(w.client, 'dream_goals', [
+      {
+        name: '相机',
+        target_amount: 4000,
+        saved_amount: 1000,
+        target_date: '2027-06-01',
+        ...fields,
+      },
+    ]);
+    await w.home.fetchDreamGoals();
+    return id;
+  }
+
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+  async function coverObjects(): Promise<number> {
+    const { rows } = await backend.ctx.db.query(
+      "select count(*)::int as n from storage.objects where bucket_id = 'dream-images'",
+    );
+    return (rows[0] as { n: number }).n;
+  }
+
+  it('uploads an attached picture before the dialog and removes it when the user refuses', async () => {
+    const before = await coverObjects();
+    w.tools.pendingImagePath = PNG;
+    w.answer.value = false;
+    const refused = await w.tools.execute('create_dream_goal', {
+      name: '相机',
+      target_amount: 5000,
+      target_date: '2027-01-01',
+    });
+    expect(refused.message).toBe('用户取消了创建');
+    expect(String(w.asked[0].details.image_url)).toContain(
+      '/storage/v1/object/public/dream-images/',
+    );
+    expect(await coverObjects()).toBe(before);
+    expect(w.tools.pendingImagePath).toBeNull();
+
+    w.answer.value = true;
+    w.tools.pendingImagePath = PNG;
+    const created = await w.tools.execute('create_dream_goal', {
+      name: '相机',
+      target_amount: 5000,
+      target_date: '2027-01-01',
+    });
+    expect(created.message).toBe('已创建梦想目标：相机（目标 ¥5000.00）');
+    expect(await coverObjects()).toBe(before + 1);
+    expect(w.home.dreamGoals.map((item) => [item.name, item.imageUrl])).toEqual([
+      ['相机', created.data.image_url],
+    ]);
+  });
+
+  it('a goal created signed out is a failure, not a success', async () => {
+    await w.client.auth.signOut();
+    const result = await w.tools.execute('create_dream_goal', {
+      name: '相机',
+      target_amount: 5000,
+      target_date: '2027-01-01',
+    });
+    expect(result).toMatchObject({ ok: false, message: '用户未登录' });
+  });
+
+  it('a deposit that fills the goal completes it; one that would pass it stops at the target', async () => {
+    const id = await goal();
+    const result = await w.tools.execute('save_to_dream_goal', { id, amount: 5000 });
+    expect(w.asked[0].details).toMatchObject({ before: 1000, after: 4000 });
+    expect(result.toJson()).toEqual({
+      ok: true,
+      message: '已存入 ¥5000.00，目标「相机」已完成！',
+      data: {
+        id,
+        name: '相机',
+        deposit_amount: 5000,
+        new_saved: 4000,
+        target_amount: 4000,
+        reached_target: true,
+      },
+    });
+    expect(w.home.dreamGoals).toEqual([]);
+  });
+
+  it('an edit without changes is refused; one new name shows old → new; delete shows the progress', async () => {
+    const id = await goal();
+    expect(
+      (await w.tools.execute('update_dream_goal', { id, name: '相机', target_amount: 4000 }))
+        .message,
+    ).toBe('没有需要更新的字段');
+    await w.tools.execute('update_dream_goal', { id, name: '微单' });
+    expect(w.asked[0].details).toEqual({ id, name: '相机 → 微单' });
+    await w.tools.execute('delete_dream_goal', { id });
+    expect(w.asked[1].details).toMatchObject({ progress: '25.0%' });
+    expect(w.home.dreamGoals).toEqual([]);
+  });
+});
+
+describe('screens follow confirmed writes', () => {
+  it('the account list and the home tab pick up a new account and bill', async () => {
+    const accounts = Registry.find(AssetDetailController);
+    w.home.onInit();
+    await w.tools.execute('create_asset', {
+      name: '钱包',
+      asset_type: '现金',
+      initial_balance: 300,
+    });
+    expect(accounts.accounts.map((entry) => entry.name)).toContain('钱包');
+    await expect.poll(() => w.home.totalAssets).toBe(300);
+    await w.tools.execute('create_transaction', { category: '餐饮', amount: 20 });
+    await expect.poll(() => w.home.totalExpense).toBe(20);
+    await expect.poll(() => w.home.totalAssets).toBe(280);
   });
 });
 

@@ -15,6 +15,8 @@ import {
   type SnapshotMap,
 } from '../../../src/core/ai_services/snapshot_text';
 import { Registry } from '../../../src/core/registry';
+import { dayText } from '../../../src/core/date_text';
+import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { DreamGoal } from '../../../src/models/dream_goal';
 import { HomeController } from '../../../src/pages/home_page/home_controller';
@@ -173,6 +175,37 @@ describe('the financial snapshot', () => {
         'saved_amount: 300.0, progress_percentage: 30.0, target_date: 2026-12-31, description: 去海边, is_completed: false}]})\n',
     );
     expect(text).toContain('MapEntry(monthly_expenses: 502.5)\n');
+  });
+
+  it("with the budget page's controller: its figures after a reload", async () => {
+    Registry.lazyPut(
+      BudgetProgressController,
+      () => new BudgetProgressController(Registry.find(SupabaseService)),
+      { recreate: true },
+    );
+    await insert('transactions', [
+      { date: dayText(new Date()), type: 'expense', category: '餐饮', amount: 120, note: '' },
+    ]);
+    const snapshot = await new AIFinancialService().prepareFinancialData();
+    const controller = Registry.find(BudgetProgressController);
+    const usage = entry(snapshot, 'budget_usage') as SnapshotMap;
+    expect([...usage.keys()]).toEqual([
+      'available_budget',
+      'available_funds',
+      'total_income',
+      'total_spent',
+      'last_month_overspend',
+      'last_month_remaining_budget',
+      'next_month_reserve',
+      'total_category_budget',
+      'remaining_available_budget',
+      'total_category_spending',
+      'total_category_remaining',
+      'category_budgets',
+    ]);
+    expect(controller.monthExpenses).toBe(120);
+    expect(usage.get('total_spent')).toBe(120);
+    expect(usage.get('available_budget')).toBe(controller.availableBudget);
   });
 
   it('signed out: no reads of the book and empty values', async () => {

@@ -58,6 +58,14 @@ as $$
   select min(lo), max(hi) from islands group by island
 $$;
 
+-- The rankings walk a user's bills of one kind from the largest counted amount down and stop at
+-- the tenth inside the window, instead of sorting every bill of a year.
+create index if not exists transactions_analysis_ranking_idx on public.transactions (
+  user_id,
+  public.analysis_kind(type, transfer_id, payee),
+  public.analysis_counted_amount(amount, is_refunded, refunded_amount) desc
+);
+
 -- The ten largest bills of one kind in a window (a pair of day texts), by what they count.
 create or replace function public.analysis_top_bills(p_window jsonb, p_kind text)
 returns json
@@ -75,7 +83,8 @@ as $$
     where t.user_id = (select auth.uid())
       and t.date >= p_window ->> 0 and t.date < p_window ->> 1
       and public.analysis_kind(t.type, t.transfer_id, t.payee) = p_kind
-    order by 5 desc, t.date desc, t.id
+    order by public.analysis_counted_amount(t.amount, t.is_refunded, t.refunded_amount) desc,
+      t.date desc, t.id
     limit 10
   ) x
 $$;

@@ -10,7 +10,10 @@ import { Registry } from './core/registry';
 import { CacheService } from './core/services/cache_service';
 import { SpUtil } from './core/sp_util';
 import { SupabaseConfig } from './core/supabase_config';
+import { ParentWindowPorts } from './core/platform/overlay_window';
+import { supabaseClient } from './core/supabase_client';
 import { OverlayWidget } from './pages/settings/overlay_widget';
+import { OverlayWindowState } from './pages/settings/overlay_window_state';
 import { applyAppTheme } from './pages/tabbar_layout/app_theme';
 import { MyApp } from './pages/tabbar_layout/my_app';
 
@@ -89,16 +92,27 @@ export async function main(): Promise<void> {
 }
 
 export async function overlayMain(): Promise<void> {
+  let state: OverlayWindowState | null = null;
   await runSteps([
     ['初始化后端客户端', () => SupabaseConfig.initialize({ overlay: true })],
     [
       '显示悬浮窗',
-      () =>
+      async () => {
+        // The window's realm has no registry: it reaches the main app's ports through its parent.
+        const ports = new ParentWindowPorts();
+        state = new OverlayWindowState({
+          ports,
+          closeWindow: () => ports.closeWindow(),
+          client: supabaseClient(),
+        });
         mount(
           <ConfigProvider locale={zhCN}>
-            <OverlayWidget />
+            <OverlayWidget state={state} />
           </ConfigProvider>,
-        ),
+        );
+        // Opened on its own (no parent window), nobody answers the port requests.
+        void state.start();
+      },
     ],
   ]);
 }

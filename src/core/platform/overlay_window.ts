@@ -264,3 +264,11 @@ export class ParentWindowPorts implements PortDirectory {
     this.post({ wire: OVERLAY_WIRE, op: 'close-window' });
   }
 }
+
+let browserFacility: OverlayFacility | null = null;
+
+/** The app's overlay facility; in a browser the iframe, allowed as the simulated phone allows it. */
+export function overlayFacility(permission: () => boolean): OverlayFacility {
+  browserFacility ??= new IframeOverlayFacility(permission);
+  return browserFacility;
+}

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { formatStoredDate, localIsoTimestamp, parseStoredDate } from '../../core/date_text';
+import { formatStoredDate, parseStoredDate } from '../../core/date_text';
 import { EventBusController } from '../../core/event_bus';
 import { decimalText } from '../../core/money';
 import { CategoryBudgetType } from '../../core/models/category_budget_type';
@@ -9,6 +9,7 @@ import { DEFAULT_ACCOUNT_NAME, MANUAL_RECORD_METHOD } from '../../core/models/tr
 import { Nav } from '../../core/navigation';
 import { Registry, type RouteKey } from '../../core/registry';
 import { CacheService } from '../../core/services/cache_service';
+import { findOrCreateDefaultAccount } from '../../core/services/default_account';
 import {
   SupabaseService,
   errorText,
@@ -57,7 +58,6 @@ const textOf = (value: unknown): string | null =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
 
 /** A unique index keeps one default account per user; the loser of a race reads the winner's. */
-const UNIQUE_VIOLATION = '23505';
 
 /**
  * The bill editor's state and its saves. The page renders this state and forwards keys and
@@ -488,28 +488,8 @@ export class AddBillController {
     if (selected) return selected;
     try {
       const client = Registry.find(SupabaseService).client;
-      const existing = await findDefaultAccount(client, userId);
-      if (existing) return existing;
-      const now = localIsoTimestamp(new Date());
-      const { data, error } = await client
-        .from('assets')
-        .insert({
-          user_id: userId,
-          asset_type: '其他',
-          name: DEFAULT_ACCOUNT_NAME,
-          balance: 0.0,
-          exclude_from_budget: false,
-          created_at: now,
-          updated_at: now,
-        })
-        .select('id')
-        .single();
-      let id: string | null = textOf(data?.id);
-      if (error) {
-        if (error.code !== UNIQUE_VIOLATION) throw new Error(error.message);
-        id = await findDefaultAccount(client, userId);
-      }
-      void this.accountList.loadAccounts();
+      const { id, created } = await findOrCreateDefaultAccount(client, userId);
+      if (created) void this.accountList.loadAccounts();
       return id;
     } catch (error) {
       debug(`创建默认账户失败: ${errorText(error)}`);
@@ -575,19 +555,6 @@ interface SaveInput {
 async function insertRows(client: SupabaseClient, rows: NewBillRow[]): Promise<void> {
   const { error } = await client.from('transactions').insert(rows);
   if (error) throw new Error(error.message);
-}
-
-async function findDefaultAccount(client: SupabaseClient, userId: string): Promise<string | null> {
-  const { data, error } = await client
-    .from('assets')
-    .select('id')
-    .eq('user_id', userId)
-    .eq('asset_type', '其他')
-    .eq('name', DEFAULT_ACCOUNT_NAME)
-    .limit(1);
-  if (error) throw new Error(error.message);
-  const first: unknown = (data ?? [])[0];
-  return isRecord(first) ? textOf(first.id) : null;
 }
 
 async function readAccountFacts(

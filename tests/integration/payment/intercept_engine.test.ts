@@ -1,0 +1,224 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { Registry } from '../../../src/core/registry';
+import { resetSupabaseClientForTests } from '../../../src/core/supabase_client';
+import type { PaymentReport } from '../../../src/core/platform/simulated_payment_monitor';
+import {
+  PaymentMonitorService,
+  type BudgetCategoryRow,
+  type PaymentAdviceSource,
+} from '../../../src/services/payment_monitor_service';
+import { paymentWorld, settle, type PaymentWorld } from './payment_world';
+
+/** The one-shot advice output as the engine watches it; the test streams into it. */
+class AdviceStream implements PaymentAdviceSource {
+  paymentAdviceResponse = '';
+  prompts: string[] = [];
+  private finish: (() => void) | null = null;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  callAIService(prompt: string): Promise<string> {
+    this.prompts.push(prompt);
+    return new Promise((resolve) => (this.finish = () => resolve(this.paymentAdviceResponse)));
+  }
+  stream(text: string): void {
+    this.paymentAdviceResponse = text;
+  }
+  complete(): void {
+    this.finish?.();
+  }
+}
+
+let backend: TestBackend;
+let world: PaymentWorld;
+let engine: PaymentMonitorService;
+let advice: AdviceStream;
+let budgetRows: BudgetCategoryRow[];
+let lines: string[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+let phone = 13700000100;
+beforeEach(async () => {
+  world = await paymentWorld(backend, String((phone += 1)));
+  lines = [];
+  console.debug = (line: unknown) => void lines.push(String(line));
+  advice = new AdviceStream();
+  budgetRows = [];
+  engine = Registry.put(
+    new PaymentMonitorService({
+      facility: world.facility,
+      aiService: advice,
+      categoryGroups: () => [{ budgets: budgetRows }],
+    }),
+    { permanent: true },
+  );
+  await settle(150); // the engine subscribes 100 ms after its start
+});
+afterEach(() => {
+  advice.complete();
+  world.close();
+});
+
+const report = (
+  callback: 'onPaymentDetected' | 'onPaymentCompleted' | 'onPaymentCanceled',
+  payment: PaymentReport,
+) => world.monitor.report(callback, { app: '微信', ...payment });
+
+async function records(): Promise<
+  { intercept_type: string; intercept_reason: string; amount: number }[]
+> {
+  const { data, error } = await world.client
+    .from('payment_intercepts')
+    .select('intercept_type, intercept_reason, amount')
+    .order('created_at');
+  expect(error).toBeNull();
+  return data ?? [];
+}
+
+async function totals() {
+  const { data } = await world.client.from('user_intercept_stats').select('*').maybeSingle();
+  return data as {
+    total_intercepts: number;
+    blocked_payments: number;
+    confirmed_payments: number;
+  } | null;
+}
+
+describe('the intercept decision', () => {
+  it.each([
+    [100, '餐饮', [], true],
+    [99.99, '餐饮', [], false],
+    [99.99, '餐饮', [{ category: '餐饮', remaining: 50 }], true],
+    [30, '餐饮', [{ category: '餐饮', remaining: 20 }], true],
+    [10, '餐饮', [{ category: '餐饮', remaining: 20 }], false],
+    [20, '餐饮', [{ category: '餐饮', remaining: 20 }], false],
+    [1, '其他', [], true],
+    [1, '购物', [], true],
+    [1, '交通', [{ category: '餐饮', remaining: 0 }], false],
+  ] as const)(
+    'a payment of %d in %s against budget rows %j: %s',
+    (amount, category, rows, expected) => {
+      budgetRows = [...rows];
+      const info = { amount, category, merchant: '店', app: '微信', timestamp: new Date() };
+      expect(engine.shouldIntercept(info)).toBe(expected);
+    },
+  );
+});
+
+describe('an intercept showing', () => {
+  it('shows the payment, forwards the growing advice and records "我再想想" as blocked', async () => {
+    await report('onPaymentDetected', { amount: 150, merchant: '数码店', category: '购物' });
+    const overlay = await vi.waitUntil(() => world.facility.overlay);
+    await vi.waitFor(() => expect(overlay.paymentInfo.merchant).toBe('数码店'));
+    expect(overlay.isAutoRecordMode).toBe(false);
+    expect(overlay.paymentInfo).toMatchObject({
+      amount: 150,
+      category: '购物',
+      paymentApp: '微信',
+    });
+    expect(world.facility.shows[0]).toEqual({
+      height: 1000,
+      title: '智能消费提醒',
+      content: 'AI正在分析您的消费行为...',
+    });
+    expect(advice.prompts[0]).toContain('消费金额：￥150.0，商品名称：数码店，消费类别：购物');
+    runInAction(() => advice.stream('这笔'));
+    await vi.waitFor(() => expect(overlay.aiResponse).toBe('这笔'));
+    runInAction(() => advice.stream('这笔消费偏高'));
+    await vi.waitFor(() => expect(overlay.aiResponse).toBe('这笔消费偏高'));
+    await overlay.choose('用户选择：我再想想');
+    await vi.waitFor(async () =>
+      expect(await records()).toEqual([
+        { intercept_type: 'blocked', intercept_reason: '用户取消支付', amount: 150 },
+      ]),
+    );
+    expect(engine.isIntercepting).toBe(false);
+    expect(engine.isOverlayShowing).toBe(false);
+    expect(await totals()).toMatchObject({ total_intercepts: 1, blocked_payments: 1 });
+  });
+
+  it('records "继续支付" as confirmed', async () => {
+    await report('onPaymentDetected', { amount: 120, merchant: '商场', category: '服饰' });
+    const overlay = await vi.waitUntil(() => world.facility.overlay);
+    await vi.waitFor(() => expect(overlay.paymentInfo.merchant).toBe('商场'));
+    await overlay.choose('用户选择：继续支付');
+    await vi.waitFor(async () =>
+      expect(await records()).toEqual([
+        { intercept_type: 'confirmed', intercept_reason: '用户确认继续支付', amount: 120 },
+      ]),
+    );
+    expect(await totals()).toMatchObject({ total_intercepts: 1, confirmed_payments: 1 });
+  });
+
+  it('after a close by the icon shows another payment 5 s later but skips the same one again', async () => {
+    await report('onPaymentDetected', { amount: 200, merchant: '电器城', category: '数码' });
+    const overlay = await vi.waitUntil(() => world.facility.overlay);
+    await vi.waitFor(() => expect(engine.isOverlayShowing).toBe(true));
+    await overlay.safeClose();
+    expect(engine.isOverlayShowing).toBe(false);
+    expect(engine.isIntercepting).toBe(false);
+    // 3 s later the cool-down still holds.
+    engine.lastOverlayShowTime = Date.now() - 3000;
+    await report('onPaymentDetected', { amount: 300, merchant: '书店', category: '书籍' });
+    await settle(20);
+    expect(lines).toContain('悬浮窗显示冷却中，剩余时间: 2秒');
+    engine.lastOverlayShowTime = Date.now() - 5000;
+    await report('onPaymentDetected', { amount: 200, merchant: '电器城', category: '数码' });
+    await settle(20);
+    expect(lines).toContain('检测到重复的支付信息，跳过显示');
+    expect(world.facility.shows).toHaveLength(1);
+    await report('onPaymentDetected', { amount: 300, merchant: '书店', category: '书籍' });
+    await vi.waitFor(() => expect(overlay.paymentInfo.merchant).toBe('书店'));
+    expect(world.facility.shows).toHaveLength(2);
+  });
+
+  it('records a canceled payment only for the pending merchant and keeps the window open', async () => {
+    await report('onPaymentDetected', { amount: 150, merchant: '数码店', category: '购物' });
+    await vi.waitFor(() => expect(engine.isOverlayShowing).toBe(true));
+    await report('onPaymentCanceled', { amount: 150, merchant: '别家', category: '购物' });
+    await report('onPaymentCompleted', { amount: 150, merchant: '别家', category: '购物' });
+    await settle(50);
+    expect(await records()).toEqual([]);
+    expect(engine.pendingPayment?.merchant).toBe('数码店');
+    await report('onPaymentCanceled', { amount: 150, merchant: '数码店', category: '购物' });
+    await vi.waitFor(async () =>
+      expect(await records()).toEqual([
+        { intercept_type: 'blocked', intercept_reason: '用户取消支付', amount: 150 },
+      ]),
+    );
+    expect(world.facility.visible).toBe(true);
+    engine.lastOverlayShowTime = Date.now() - 6000;
+    await report('onPaymentDetected', { amount: 500, merchant: '新店', category: '购物' });
+    await settle(20);
+    expect(lines).toContain('已有悬浮窗在显示中');
+  });
+
+  it('records a completed payment of the pending merchant as completed', async () => {
+    await report('onPaymentDetected', { amount: 180, merchant: '超市', category: '日用品' });
+    await vi.waitFor(() => expect(engine.isOverlayShowing).toBe(true));
+    await report('onPaymentCompleted', { amount: 180, merchant: '超市', category: '日用品' });
+    await vi.waitFor(async () =>
+      expect(await records()).toEqual([
+        { intercept_type: 'completed', intercept_reason: '支付已完成', amount: 180 },
+      ]),
+    );
+    expect(engine.isOverlayShowing).toBe(true);
+  });
+
+  it('records nothing with nobody signed in', async () => {
+    resetSupabaseClientForTests();
+    await report('onPaymentDetected', { amount: 150, merchant: '数码店', category: '购物' });
+    const overlay = await vi.waitUntil(() => world.facility.overlay);
+    await vi.waitFor(() => expect(overlay.paymentInfo.merchant).toBe('数码店'));
+    await overlay.choose('用户选择：我再想想');
+    await settle(50);
+    const { data } = await world.client.from('payment_intercepts').select('id');
+    expect(data).toEqual([]);
+  });
+});

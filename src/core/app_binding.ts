@@ -2,15 +2,19 @@ import { SupabaseClient } from '@supabase/supabase-js';
 import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_controller';
 import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
 import { BillController } from '../pages/bill/bill_controller';
+import { AccessibilityAutoRecordController } from '../pages/accessibility_auto_record/accessibility_auto_record_controller';
 import { BudgetProgressController } from '../pages/budget_progress_page/budget_progress_controller';
 import { ExpenseAnalysisController } from '../pages/expense_analysis_page/expense_analysis_controller';
 import { MessageSendingService } from '../services/message_sending_service';
 import { MessageStorageService } from '../services/message_storage_service';
 import { PaymentEventDispatcher } from '../services/payment_event_dispatcher';
 import { PaymentListenerService } from '../services/payment_listener_service';
+import { PaymentMonitorService } from '../services/payment_monitor_service';
 import { PermissionManagerService } from '../services/permission_manager_service';
 import { AIServiceController } from './ai_services/ai_service_controller';
 import { EventBusController } from './event_bus';
+import { overlayFacility } from './platform/overlay_window';
+import { simulatedPaymentMonitor } from './platform/simulated_payment_monitor';
 import { Registry } from './registry';
 import { PhoneAuthService } from './services/phone_auth_service';
 import { SupabaseService } from './services/supabase_service';
@@ -37,6 +41,12 @@ export class AppBinding {
     Registry.put(new PaymentEventDispatcher(), { permanent: true, service: true });
     Registry.put(new PaymentListenerService(), { permanent: true, service: true });
     Registry.put(new PermissionManagerService(), { permanent: true, service: true });
+    const overlay = overlayFacility(() => simulatedPaymentMonitor().overlayAllowed);
+    Registry.put(
+      new PaymentMonitorService({ facility: overlay, screenHeight: () => window.innerHeight }),
+      { permanent: true, service: true },
+    );
+    Registry.put(new AccessibilityAutoRecordController({ facility: overlay }), { permanent: true });
     Registry.put(new PhoneAuthService(), { permanent: true, service: true });
     Registry.put(new MessageStorageService(), { permanent: true, service: true });
     Registry.put(new MessageSendingService(), { permanent: true, service: true });

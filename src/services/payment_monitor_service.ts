@@ -1,4 +1,5 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { AIServiceController, PAYMENT_ADVICE } from '../core/ai_services/ai_service_controller';
 import { decimalText } from '../core/money';
 import { PortNames, ReceivePort } from '../core/platform/named_ports';
 import {
@@ -19,12 +20,6 @@ import { paymentInfoText, type PaymentEvent, type PaymentInfo } from '../models/
 import { InterceptStatsService } from './intercept_stats_service';
 import { PaymentEventDispatcher } from './payment_event_dispatcher';
 
-/** The one-shot AI texts as the engine uses them: one request kind and its observable output. */
-export interface PaymentAdviceSource {
-  paymentAdviceResponse: string;
-  callAIService(prompt: string, kind: string): Promise<string>;
-}
-
 /** A category row of the budget page's selected month, as the overspend rule reads it. */
 export interface BudgetCategoryRow {
   category: string;
@@ -34,7 +29,8 @@ export interface BudgetCategoryRow {
 
 export interface PaymentMonitorOptions {
   facility: OverlayFacility;
-  aiService?: PaymentAdviceSource;
+  /** The app-wide one-shot AI controller; made here when not given, and registered either way. */
+  aiService?: AIServiceController;
   /** The category groups of the budget page's selected month, in the page's order. */
   categoryGroups?: () => readonly { budgets: readonly BudgetCategoryRow[] }[];
   /** Logical height of the app's screen, when there is one. */
@@ -80,7 +76,7 @@ export class PaymentMonitorService {
   readonly smartInterceptEnabled = true;
   readonly interceptThreshold = 100;
   readonly interceptCategories: readonly string[] = ['购物', '娱乐', '游戏', '美食', '其他'];
-  readonly aiService: PaymentAdviceSource | null;
+  readonly aiService: AIServiceController;
   uiPort: ReceivePort | null = null;
   private overlaySubscription: (() => void) | null = null;
   private adviceWatch: IReactionDisposer | null = null;
@@ -91,7 +87,11 @@ export class PaymentMonitorService {
 
   constructor(options: PaymentMonitorOptions) {
     this.facility = options.facility;
-    this.aiService = options.aiService ?? null;
+    // Made with the engine, so that one instance serves the whole run; the registry's lazy entry
+    // for it then has no effect.
+    this.aiService = Registry.put(options.aiService ?? new AIServiceController(), {
+      permanent: true,
+    });
     this.categoryGroups = options.categoryGroups;
     this.screenHeight = options.screenHeight;
     makeObservable(this, { isIntercepting: observable });
@@ -302,7 +302,6 @@ export class PaymentMonitorService {
 
   private async sendAIRequestAndUpdateOverlay(info: PaymentInfo): Promise<void> {
     const ai = this.aiService;
-    if (!ai) return;
     // Only one payment's advice is forwarded: a watcher left from the previous overlay would
     // send every change twice.
     this.stopAdviceForwarding();
@@ -316,7 +315,7 @@ export class PaymentMonitorService {
       },
     );
     try {
-      await ai.callAIService(paymentAdvicePrompt(info), 'payment_advice');
+      await ai.callAIService(paymentAdvicePrompt(info), PAYMENT_ADVICE);
       const watch = this.adviceWatch;
       this.adviceWatchTimer = setTimeout(() => {
         if (this.adviceWatch === watch) this.stopAdviceForwarding();

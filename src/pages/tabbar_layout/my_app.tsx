@@ -7,6 +7,7 @@ import { MediaShared } from '../../core/media_shared';
 import { Nav } from '../../core/navigation';
 import { NavigatorView } from '../../core/navigator_view';
 import { checkPermissionsOnResume } from '../../core/platform/app_lifecycle';
+import { SimulatedSettingsSheet } from '../../core/platform/simulated_settings_sheet';
 import type { SharedFile } from '../../core/platform/share_receiver';
 import { SystemNavigator } from '../../core/platform/system_navigator';
 import { hasCurrentSession } from '../../core/supabase_client';
@@ -79,6 +80,7 @@ export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: Med
     <ConfigProvider locale={zhCN}>
       <div className="app-root">
         {SystemNavigator.closed ? <ClosedScreen /> : <NavigatorView />}
+        <SimulatedSettingsSheet />
         <MessageBoxHost />
         {isDevMode() && (
           <Suspense fallback={null}>

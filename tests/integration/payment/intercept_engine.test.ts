@@ -1,69 +1,59 @@
-import { makeAutoObservable, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { AIServiceController } from '../../../src/core/ai_services/ai_service_controller';
+import { LLMClient } from '../../../src/core/ai_services/llm_client';
 import { Registry } from '../../../src/core/registry';
+import { HomeController } from '../../../src/pages/home_page/home_controller';
 import { resetSupabaseClientForTests } from '../../../src/core/supabase_client';
 import type { PaymentReport } from '../../../src/core/platform/simulated_payment_monitor';
 import {
   PaymentMonitorService,
   type BudgetCategoryRow,
-  type PaymentAdviceSource,
 } from '../../../src/services/payment_monitor_service';
+import {
+  gate,
+  step,
+  streamedText,
+  type FakeReply,
+  type RecordedRequest,
+} from '../../fake_llm/fake_llm';
+import { startAiBackend, type AiBackend } from '../ai/ai_backend';
 import { paymentWorld, settle, type PaymentWorld } from './payment_world';
 
-/** The one-shot advice output as the engine watches it; the test streams into it. */
-class AdviceStream implements PaymentAdviceSource {
-  paymentAdviceResponse = '';
-  prompts: string[] = [];
-  private finish: (() => void) | null = null;
-  constructor() {
-    makeAutoObservable(this);
-  }
-  callAIService(prompt: string): Promise<string> {
-    this.prompts.push(prompt);
-    return new Promise((resolve) => (this.finish = () => resolve(this.paymentAdviceResponse)));
-  }
-  stream(text: string): void {
-    this.paymentAdviceResponse = text;
-  }
-  complete(): void {
-    this.finish?.();
-  }
-}
-
-let backend: TestBackend;
+let ai: AiBackend;
 let world: PaymentWorld;
 let engine: PaymentMonitorService;
-let advice: AdviceStream;
 let budgetRows: BudgetCategoryRow[];
 let lines: string[];
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  ai = await startAiBackend();
 });
-afterAll(() => backend.close());
+afterAll(() => ai.close());
 
 let phone = 13700000100;
 beforeEach(async () => {
-  world = await paymentWorld(backend, String((phone += 1)));
+  world = await paymentWorld(ai.backend, String((phone += 1)));
+  ai.fake.requests.length = 0;
   lines = [];
   console.debug = (line: unknown) => void lines.push(String(line));
-  advice = new AdviceStream();
   budgetRows = [];
+  // The advice's snapshot reads the home tab's figures, as in the app once the shell is built.
+  Registry.put(new HomeController({ client: world.client }), { service: true });
+  const llmClient = new LLMClient({
+    client: world.client,
+    functionsUrl: `${ai.backend.url}/functions/v1`,
+  });
   engine = Registry.put(
     new PaymentMonitorService({
       facility: world.facility,
-      aiService: advice,
+      aiService: new AIServiceController({ llmClient }),
       categoryGroups: () => [{ budgets: budgetRows }],
     }),
     { permanent: true },
   );
   await settle(150); // the engine subscribes 100 ms after its start
 });
-afterEach(() => {
-  advice.complete();
-  world.close();
-});
+afterEach(() => world.close());
 
 const report = (
   callback: 'onPaymentDetected' | 'onPaymentCompleted' | 'onPaymentCanceled',
@@ -113,6 +103,14 @@ describe('the intercept decision', () => {
 
 describe('an intercept showing', () => {
   it('shows the payment, forwards the growing advice and records "我再想想" as blocked', async () => {
+    const held = gate();
+    const advice: FakeReply = {
+      steps: [step.content('这笔'), step.hold(held), step.content('消费偏高'), step.done()],
+    };
+    // The home tab's slogan may ask the model too; only the advice request gets the held reply.
+    const reply = (request: RecordedRequest) =>
+      JSON.stringify(request.body).includes('消费拦截悬浮窗') ? advice : streamedText('好的');
+    ai.fake.script(reply, reply);
     await report('onPaymentDetected', { amount: 150, merchant: '数码店', category: '购物' });
     const overlay = await vi.waitUntil(() => world.facility.overlay);
     await vi.waitFor(() => expect(overlay.paymentInfo.merchant).toBe('数码店'));
@@ -127,10 +125,12 @@ describe('an intercept showing', () => {
       title: '智能消费提醒',
       content: 'AI正在分析您的消费行为...',
     });
-    expect(advice.prompts[0]).toContain('消费金额：￥150.0，商品名称：数码店，消费类别：购物');
-    runInAction(() => advice.stream('这笔'));
     await vi.waitFor(() => expect(overlay.aiResponse).toBe('这笔'));
-    runInAction(() => advice.stream('这笔消费偏高'));
+    const request = JSON.stringify(ai.fake.requests.map((r) => r.body));
+    expect(request).toContain(
+      '消费金额：￥150.0，商品名称：数码店，消费类别：购物，支付方式：微信',
+    );
+    held.release();
     await vi.waitFor(() => expect(overlay.aiResponse).toBe('这笔消费偏高'));
     await overlay.choose('用户选择：我再想想');
     await vi.waitFor(async () =>

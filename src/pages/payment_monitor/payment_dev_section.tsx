@@ -12,7 +12,11 @@ import './payment_dev_section.css';
 
 const APPS = ['微信', '支付宝', '云闪付', 'com.tencent.mm', 'QQ'];
 
-const PaymentMonitorPanel = observer(function PaymentMonitorPanel() {
+const PaymentMonitorPanel = observer(function PaymentMonitorPanel({
+  close,
+}: {
+  close: () => void;
+}) {
   const monitor = simulatedPaymentMonitor();
   const listener = Registry.isRegistered(PaymentListenerService)
     ? Registry.find(PaymentListenerService)
@@ -32,6 +36,8 @@ const PaymentMonitorPanel = observer(function PaymentMonitorPanel() {
       timestamp: Date.now(),
     });
     setResult(delivered ? `已上报：${label}` : '监控未运行，未上报');
+    // What the app does with the payment shows on the screen behind the panel.
+    if (delivered) close();
   };
 
   return (

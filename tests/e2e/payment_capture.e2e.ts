@@ -1,0 +1,176 @@
+import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gate, step, streamedText, type FakeLlm, type Gate } from '../fake_llm/fake_llm';
+import { startFakeLlm } from '../fake_llm/fake_llm';
+import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
+
+const SMS_CODE = '135790';
+
+let app: RunningApp;
+let browser: Browser;
+let fake: FakeLlm;
+let phoneNumber = 13600000000;
+
+beforeAll(async () => {
+  fake = await startFakeLlm();
+  app = await startApp({
+    SMS_TEST_CODE: SMS_CODE,
+    LLM_BASE_URL: fake.baseUrl,
+    LLM_API_KEY: 'e2e-key',
+    LLM_MODEL: 'fake-model',
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await fake?.close();
+});
+
+interface Phone {
+  page: Page;
+  user: SignedInUser;
+  errors: string[];
+  overlay: FrameLocator;
+  close(): Promise<void>;
+}
+
+/** A signed-in user's app with the developer panel, both permissions granted and listening on. */
+async function openListening(): Promise<Phone> {
+  const user = await signUpUser(app, `+86${++phoneNumber}`, SMS_CODE);
+  const { context, page } = await openPhone(browser);
+  await storeSessionBeforeLoad(context, user.session);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${app.url}/?dev=1#/layout`);
+  await page.locator('.nav-layer').first().waitFor();
+  const panel = await openDevPanel(page);
+  await panel.getByRole('switch', { name: '无障碍服务' }).click();
+  await panel.getByRole('switch', { name: '悬浮窗权限' }).click();
+  await panel.getByRole('button', { name: '开始监听' }).click();
+  await panel.getByText('原生监控：运行中').waitFor();
+  return {
+    page,
+    user,
+    errors,
+    overlay: page.frameLocator('[data-testid="overlay-window"]'),
+    close: () => context.close(),
+  };
+}
+
+async function openDevPanel(page: Page): Promise<Locator> {
+  const panel = page.getByTestId('dev-section-payment-monitor');
+  if (!(await panel.isVisible())) await page.getByRole('button', { name: '开发者面板' }).click();
+  await panel.waitFor();
+  return panel;
+}
+
+type Callback = '检测到支付' | '支付完成' | '支付取消';
+
+/** The simulated monitor reports one payment, as the developer panel sends it. */
+async function report(
+  page: Page,
+  callback: Callback,
+  payment: { app?: string; amount: string; merchant: string; category: string },
+): Promise<void> {
+  const panel = await openDevPanel(page);
+  await panel.getByText(payment.app ?? '微信', { exact: true }).click();
+  await panel.getByRole('textbox', { name: '金额' }).fill(payment.amount);
+  await panel.getByRole('textbox', { name: '商家' }).fill(payment.merchant);
+  await panel.getByRole('textbox', { name: '分类' }).fill(payment.category);
+  await panel.getByRole('button', { name: callback }).click();
+  // A delivered report closes the panel, so that the screen behind it can be watched.
+  await panel.waitFor({ state: 'hidden' });
+}
+
+const overlayShown = (page: Page) =>
+  page
+    .getByTestId('overlay-window')
+    .evaluate((frame) => getComputedStyle(frame).display !== 'none');
+
+async function intercepts(user: SignedInUser) {
+  const { data } = await user.client
+    .from('payment_intercepts')
+    .select('intercept_type, intercept_reason, amount, merchant')
+    .order('created_at');
+  return data ?? [];
+}
+
+function adviceHeldAfter(first: string, rest: string): Gate {
+  const held = gate();
+  const reply = (request: { body: Record<string, unknown> }) =>
+    JSON.stringify(request.body).includes('消费拦截悬浮窗')
+      ? { steps: [step.content(first), step.hold(held), step.content(rest), step.done()] }
+      : streamedText('理财从记账开始');
+  fake.script(reply, reply);
+  return held;
+}
+
+describe('payment capture at phone size', () => {
+  it('shows an intercepted payment with streaming advice and records the choices', async () => {
+    const phone = await openListening();
+    const { page, overlay, user } = phone;
+    const held = adviceHeldAfter('这笔消费金额较高，', '建议先加入心愿单，冷静一天再决定。');
+    await report(page, '检测到支付', { amount: '150', merchant: '数码旗舰店', category: '购物' });
+    const card = overlay.getByTestId('overlay-intercept');
+    await card.getByText('智能消费提醒').waitFor();
+    await card.getByText('¥150.0').waitFor();
+    await card.getByText('这笔消费金额较高，').waitFor();
+    await screenshot(page, 'payment-intercept-streaming');
+    held.release();
+    await card.getByText('这笔消费金额较高，建议先加入心愿单，冷静一天再决定。').waitFor();
+    await screenshot(page, 'payment-intercept-advice');
+    await card.getByRole('button', { name: '我再想想' }).click();
+    await expect.poll(() => overlayShown(page)).toBe(false);
+    await expect
+      .poll(() => intercepts(user))
+      .toEqual([
+        {
+          intercept_type: 'blocked',
+          intercept_reason: '用户取消支付',
+          amount: 150,
+          merchant: '数码旗舰店',
+        },
+      ]);
+    const { data: totals } = await user.client
+      .from('user_intercept_stats')
+      .select('total_intercepts, blocked_payments, total_amount_saved')
+      .single();
+    expect(totals).toEqual({ total_intercepts: 1, blocked_payments: 1, total_amount_saved: 150 });
+
+    // After the cool-down another payment shows; "继续支付" confirms it.
+    await page.waitForTimeout(5000);
+    adviceHeldAfter('好的', '');
+    await report(page, '检测到支付', { amount: '260', merchant: '运动专卖', category: '服饰' });
+    await card.getByText('¥260.0').waitFor();
+    await card.getByRole('button', { name: '继续支付' }).click();
+    await expect
+      .poll(async () => (await intercepts(user)).map((row) => row.intercept_type))
+      .toEqual(['blocked', 'confirmed']);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('after a close by the icon shows another payment 5 s later and skips the same one again', async () => {
+    const phone = await openListening();
+    const { page, overlay, user } = phone;
+    await report(page, '检测到支付', { amount: '150', merchant: '数码旗舰店', category: '购物' });
+    const card = overlay.getByTestId('overlay-intercept');
+    await card.getByText('¥150.0').waitFor();
+    await card.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => overlayShown(page)).toBe(false);
+    await page.waitForTimeout(5000);
+    // The same payment again is a repeat; a canceled payment of another merchant records nothing.
+    await report(page, '检测到支付', { amount: '150', merchant: '数码旗舰店', category: '购物' });
+    await report(page, '支付取消', { amount: '150', merchant: '别家店', category: '购物' });
+    await page.waitForTimeout(500);
+    expect(await overlayShown(page)).toBe(false);
+    expect(await intercepts(user)).toEqual([]);
+    await report(page, '检测到支付', { amount: '88', merchant: '游戏商城', category: '游戏' });
+    await card.getByText('¥88.0').waitFor();
+    expect(await overlayShown(page)).toBe(true);
+    await phone.close();
+  });
+});

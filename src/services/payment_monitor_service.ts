@@ -8,6 +8,7 @@ import {
   type OverlayFacility,
 } from '../core/platform/overlay_window';
 import { Registry } from '../core/registry';
+import { BudgetProgressController } from '../pages/budget_progress_page/budget_progress_controller';
 import { hasCurrentSession } from '../core/supabase_client';
 import {
   AI_RESPONSE_PREFIX,
@@ -82,7 +83,7 @@ export class PaymentMonitorService {
   private adviceWatch: IReactionDisposer | null = null;
   private adviceWatchTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly facility: OverlayFacility;
-  private readonly categoryGroups: PaymentMonitorOptions['categoryGroups'];
+  private readonly categoryGroups: NonNullable<PaymentMonitorOptions['categoryGroups']>;
   private readonly screenHeight: PaymentMonitorOptions['screenHeight'];
 
   constructor(options: PaymentMonitorOptions) {
@@ -92,7 +93,10 @@ export class PaymentMonitorService {
     this.aiService = Registry.put(options.aiService ?? new AIServiceController(), {
       permanent: true,
     });
-    this.categoryGroups = options.categoryGroups;
+    // The budget page's controller, made by the lookup when missing: a new one starts loading,
+    // so its rows are empty until that load is done.
+    this.categoryGroups =
+      options.categoryGroups ?? (() => Registry.find(BudgetProgressController).categoryGroups);
     this.screenHeight = options.screenHeight;
     makeObservable(this, { isIntercepting: observable });
   }
@@ -191,7 +195,7 @@ export class PaymentMonitorService {
   // category without a row has no budget to overspend.
   private willExceedBudget(info: PaymentInfo): boolean {
     try {
-      const groups = this.categoryGroups?.() ?? [];
+      const groups = this.categoryGroups();
       for (const group of groups) {
         const row = group.budgets.find((budget) => budget.category === info.category);
         if (row) return info.amount > row.remaining;

@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AIServiceController } from '../../../src/core/ai_services/ai_service_controller';
 import { LLMClient } from '../../../src/core/ai_services/llm_client';
+import { dayText } from '../../../src/core/date_text';
 import { Registry } from '../../../src/core/registry';
+import { SupabaseService } from '../../../src/core/services/supabase_service';
+import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
 import { HomeController } from '../../../src/pages/home_page/home_controller';
 import { resetSupabaseClientForTests } from '../../../src/core/supabase_client';
 import type { PaymentReport } from '../../../src/core/platform/simulated_payment_monitor';
@@ -17,6 +20,7 @@ import {
   type RecordedRequest,
 } from '../../fake_llm/fake_llm';
 import { startAiBackend, type AiBackend } from '../ai/ai_backend';
+import { settle as settleBudget } from '../budget/budget_world';
 import { paymentWorld, settle, type PaymentWorld } from './payment_world';
 
 let ai: AiBackend;
@@ -99,6 +103,51 @@ describe('the intercept decision', () => {
       expect(engine.shouldIntercept(info)).toBe(expected);
     },
   );
+});
+
+describe('the overspend rule against the budget page', () => {
+  it('intercepts 30 in 餐饮 with 20 left this month, and not 10', async () => {
+    const db = ai.backend.ctx.db;
+    const now = new Date();
+    const { rows: groups } = await db.query<{ id: string }>(
+      `insert into public.category_groups (user_id, name) values ($1, '日常') returning id`,
+      [world.userId],
+    );
+    const { rows: types } = await db.query<{ id: string }>(
+      `insert into public.category_budget_types (user_id, category, group_id)
+       values ($1, '餐饮', $2) returning id`,
+      [world.userId, groups[0].id],
+    );
+    await db.query(
+      `insert into public.monthly_category_budgets (user_id, category_type_id, year, month, amount)
+       values ($1, $2, $3, $4, 100)`,
+      [world.userId, types[0].id, now.getFullYear(), now.getMonth() + 1],
+    );
+    await db.query(
+      `insert into public.transactions (user_id, date, type, category, amount, note)
+       values ($1, $2, 'expense', '餐饮', 80, '')`,
+      [world.userId, dayText(now)],
+    );
+    // As the root registration declares it; the engine's first look-up makes it and starts its load.
+    Registry.lazyPut(
+      BudgetProgressController,
+      () => new BudgetProgressController(Registry.find(SupabaseService)),
+      { recreate: true },
+    );
+    // An engine that reads the budget page itself (the one of beforeEach reads a fixed list).
+    const budgets = new PaymentMonitorService({ facility: world.facility });
+    const meal = (amount: number) => ({
+      amount,
+      category: '餐饮',
+      merchant: '食堂',
+      app: '微信',
+      timestamp: now,
+    });
+    expect(budgets.shouldIntercept(meal(30))).toBe(false);
+    await settleBudget(Registry.find(BudgetProgressController));
+    expect(budgets.shouldIntercept(meal(30))).toBe(true);
+    expect(budgets.shouldIntercept(meal(10))).toBe(false);
+  });
 });
 
 describe('an intercept showing', () => {

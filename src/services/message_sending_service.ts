@@ -288,19 +288,27 @@ export class MessageSendingService {
     }
   }
 
-  /** Every message of the conversation on the backend, oldest first. */
-  async getConversationMessages(conversationId: string): Promise<ChatMessage[]> {
+  /**
+   * The conversation's messages on the backend, oldest first: all of them, or with `since` those
+   * from that time on (what a cache that already holds the earlier ones lacks).
+   */
+  async getConversationMessages(
+    conversationId: string,
+    since: Date | null = null,
+  ): Promise<ChatMessage[]> {
     try {
       const userId = await signedInUserId(this.client);
-      const rows = await readAllPages((from, to) =>
-        this.client
+      const rows = await readAllPages((from, to) => {
+        let query = this.client
           .from('chat_messages')
           .select('*')
-          .eq('conversation_id', conversationId)
+          .eq('conversation_id', conversationId);
+        if (since) query = query.gte('created_at', since.toISOString());
+        return query
           .order('created_at', { ascending: true, nullsFirst: false })
           .order('id', { ascending: true })
-          .range(from, to),
-      );
+          .range(from, to);
+      });
       return rows.map((value) => {
         const row = readMessageRow(value);
         return messageFromRow(row, userId, {

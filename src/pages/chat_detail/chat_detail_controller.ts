@@ -21,6 +21,7 @@ import {
 
 export const CANNED_REPLY_DELAY_MS = 2000;
 export const STATUS_REPORT_DELAY_MS = 2000;
+const CLOCK_MARGIN_MS = 5 * 60_000;
 const PROFILE_EVENTS = new Set([
   'user_profile_updated',
   'user_avatar_updated',
@@ -190,9 +191,14 @@ export class ChatDetailController {
       }
       console.debug('📥 从数据库加载会话消息: ', id);
       try {
-        const fromBackend = await this.messageService.getConversationMessages(id);
+        // A cache already holds what came before its newest message: only the rest is read, so
+        // an opening costs the same however long the conversation is. Sent messages carry the
+        // phone's clock, not the server's; the margin covers a clock a few minutes ahead.
+        const newestCached = cached.at(-1)?.timestamp.instant;
+        const newest = newestCached ? new Date(newestCached.getTime() - CLOCK_MARGIN_MS) : null;
+        const fromBackend = await this.messageService.getConversationMessages(id, newest);
         if (fromBackend.length === 0) {
-          console.debug('📭 数据库中没有找到会话消息');
+          if (!newest) console.debug('📭 数据库中没有找到会话消息');
           return;
         }
         const stored = await this.messageStorage.mergeMessages(id, fromBackend);

@@ -191,6 +191,32 @@ describe('receiving', () => {
     ]);
   });
 
+  it('a cached conversation reads only what is newer than its cache, however long it is', async () => {
+    const { world, friend, conversation } = await withFriend();
+    await backend.ctx.db.query(
+      `insert into public.chat_messages (conversation_id, sender_id, receiver_id, content, created_at)
+       select $1, $2, $3, 'old ' || n, now() - interval '1 day' + n * interval '1 second'
+       from generate_series(1, 30) n`,
+      [conversation.id, friend.id, world.userId],
+    );
+    const read: number[] = [];
+    const original = world.service.getConversationMessages.bind(world.service);
+    world.service.getConversationMessages = async (id, since) => {
+      const rows = await original(id, since);
+      read.push(rows.length);
+      return rows;
+    };
+    const first = openPage(conversation);
+    await until(() => first.messages.length === 31);
+    first.onClose();
+    await world.service.removeChannels();
+    await sendAs(friend, world.userId, '新的一条');
+    const again = openPage(conversation);
+    await until(() => contents(again).includes('新的一条'));
+    expect(again.messages).toHaveLength(32);
+    expect(read).toEqual([31, 2]);
+  });
+
   it('the detail page reuses the open channel pair instead of adding one per opening', async () => {
     const { world, conversation } = await withFriend();
     openPage(conversation).onClose();

@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { AccountEntry } from '../pages/asset_detail_page/account_entry';
 import { entryAmountText, groupByBudget } from './account_list_rules';
 
-function entry(id: string, amount: number, is_debt: boolean, exclude = false): AccountEntry {
+function entry(id: string, amount: number, isDebt: boolean, exclude = false): AccountEntry {
   return {
     id,
     name: id,
     amount,
     balance: amount,
-    asset_type: is_debt ? '信用卡' : '现金',
+    asset_type: isDebt ? '信用卡' : '现金',
     exclude_from_budget: exclude,
     icon: 'money',
-    is_debt,
+    isDebt,
   };
 }
 
@@ -23,6 +23,15 @@ describe('amount on an account card', () => {
     ['cash of 1000', entry('a', 1000, false), '￥ 1000.00'],
     ['overdrawn cash', entry('a', -5.5, false), '-￥ 5.50'],
   ])('%s', (_case, account, text) => {
+    expect(entryAmountText(account)).toBe(text);
+  });
+
+  it.each([
+    ['balance in place of amount', { id: 'a', balance: 25, isDebt: false }, '￥ 25.00'],
+    ['a debt with balance only', { id: 'a', balance: 80, isDebt: true }, '-￥ 80.00'],
+    ['neither', { id: 'a', name: '空' }, '￥ 0.00'],
+    ['amount before balance', { id: 'a', amount: 1, balance: 2 }, '￥ 1.00'],
+  ])('a map with %s', (_case, account, text) => {
     expect(entryAmountText(account)).toBe(text);
   });
 });

@@ -1,26 +1,26 @@
 import { FULL_WIDTH_YEN, currency } from '../core/money';
-import type { AccountEntry } from '../pages/asset_detail_page/account_entry';
+import { listedAmount, type ListedAccount } from '../pages/asset_detail_page/account_entry';
 
-export interface AccountGroup {
+export interface AccountGroup<T extends ListedAccount = ListedAccount> {
   title: '预算内' | '预算外';
-  entries: AccountEntry[];
+  entries: T[];
   /** The entries' amounts as they are, debts with their own sign. */
   sum: number;
 }
 
 /** Accounts counted in budgets first, then those kept out; an empty group is left out. */
-export function groupByBudget(entries: readonly AccountEntry[]): AccountGroup[] {
+export function groupByBudget<T extends ListedAccount>(entries: readonly T[]): AccountGroup<T>[] {
   const inside = entries.filter((entry) => entry.exclude_from_budget !== true);
   const outside = entries.filter((entry) => entry.exclude_from_budget === true);
-  const groups: AccountGroup[] = [
+  const groups: AccountGroup<T>[] = [
     { title: '预算内', entries: inside, sum: sumOf(inside) },
     { title: '预算外', entries: outside, sum: sumOf(outside) },
   ];
   return groups.filter((group) => group.entries.length > 0);
 }
 
-function sumOf(entries: readonly AccountEntry[]): number {
-  return entries.reduce((sum, entry) => sum + entry.amount, 0);
+function sumOf(entries: readonly ListedAccount[]): number {
+  return entries.reduce((sum, entry) => sum + listedAmount(entry), 0);
 }
 
 /** "￥ 1000.00", "-￥ 3000.00". */
@@ -29,6 +29,7 @@ export function signedAmountText(value: number): string {
 }
 
 /** A debt reads as owed whatever its sign, so a card's figure never looks like money held. */
-export function entryAmountText(entry: Pick<AccountEntry, 'amount' | 'is_debt'>): string {
-  return entry.is_debt ? signedAmountText(-Math.abs(entry.amount)) : signedAmountText(entry.amount);
+export function entryAmountText(entry: ListedAccount): string {
+  const amount = listedAmount(entry);
+  return entry.isDebt === true ? signedAmountText(-Math.abs(amount)) : signedAmountText(amount);
 }

@@ -1,5 +1,5 @@
 import { AppIcon } from '../constants/app_icon';
-import type { AccountEntry } from '../pages/asset_detail_page/account_entry';
+import { listedType, type ListedAccount } from '../pages/asset_detail_page/account_entry';
 import { addSvg, checkCircleSvg, walletSvg } from './account_icons';
 import { entryAmountText, groupByBudget, signedAmountText } from './account_list_rules';
 import { AppIconView, SvgIcon } from './app_icon_view';
@@ -10,26 +10,26 @@ export enum AccountListMode {
   selection = 'selection',
 }
 
-export interface AccountListWidgetProps {
-  accounts: readonly AccountEntry[];
+export interface AccountListWidgetProps<T extends ListedAccount = ListedAccount> {
+  accounts: readonly T[];
   mode: AccountListMode;
   /** The current choice in selection mode. */
   selectedAccountId?: string | null;
   /** Selection mode: called with the tapped entry's id (null when it has none). */
   onAccountSelected?: (id: string | null) => void;
   /** Display mode: called with the tapped entry. */
-  onAccountTap?: (entry: AccountEntry) => void;
+  onAccountTap?: (entry: T) => void;
   /** Whether the empty list offers an add button. */
   showAddButton?: boolean;
   onAddAccount?: () => void;
 }
 
-function iconOf(entry: AccountEntry): string {
-  return entry.icon || AppIcon.getIcon(entry.asset_type || '其他');
+function iconOf(entry: ListedAccount): string {
+  return entry.icon || AppIcon.getIcon(listedType(entry));
 }
 
 /** Accounts as cards in two groups: counted in budgets, then kept out of them. */
-export function AccountListWidget(props: AccountListWidgetProps) {
+export function AccountListWidget<T extends ListedAccount>(props: AccountListWidgetProps<T>) {
   const { accounts, mode } = props;
   if (accounts.length === 0) {
     return (
@@ -67,19 +67,20 @@ export function AccountListWidget(props: AccountListWidgetProps) {
   );
 }
 
-function AccountCard({
+function AccountCard<T extends ListedAccount>({
   entry,
   mode,
   selectedAccountId,
   onAccountSelected,
   onAccountTap,
-}: AccountListWidgetProps & { entry: AccountEntry }) {
+}: AccountListWidgetProps<T> & { entry: T }) {
   const selecting = mode === AccountListMode.selection;
   const selected = selecting && selectedAccountId != null && entry.id === selectedAccountId;
-  const subtitle = selecting ? entry.asset_type : entry.is_debt ? '总计账单' : '账户余额';
+  const debt = entry.isDebt === true;
+  const subtitle = selecting ? listedType(entry) : debt ? '总计账单' : '账户余额';
   const classes = [
     'account-card',
-    entry.is_debt ? 'account-card--debt' : 'account-card--asset',
+    debt ? 'account-card--debt' : 'account-card--asset',
     selected ? 'account-card--selected' : '',
   ].join(' ');
   const tap = () => {

@@ -16,14 +16,14 @@ function entry(id: string, name: string, extra: Partial<AccountEntry> = {}): Acc
     asset_type: '现金',
     exclude_from_budget: false,
     icon: 'money',
-    is_debt: false,
+    isDebt: false,
     ...extra,
   };
 }
 
 const accounts = [
   entry('cash', '现金'),
-  entry('card', '招商银行信用卡', { asset_type: '信用卡', amount: -3000, is_debt: true }),
+  entry('card', '招商银行信用卡', { asset_type: '信用卡', amount: -3000, isDebt: true }),
   entry('', '无编号'),
 ];
 

@@ -237,4 +237,42 @@ describe('accounts and assets at phone size', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('two cash accounts on one card: a tap asks which, and the older one opens with its bills', async () => {
+    const user = await signUp();
+    const made: string[] = [];
+    for (const [amount, updated] of [
+      [20, '2026-01-01T00:00:00Z'],
+      [7.5, '2026-02-01T00:00:00Z'],
+    ] as const) {
+      const { data, error } = await user.client
+        .from('assets')
+        .insert({ user_id: user.id, name: '现金', asset_type: '现金', updated_at: updated })
+        .select('id')
+        .single();
+      if (error) throw error;
+      made.push(String(data.id));
+      const bill = { user_id: user.id, account_id: data.id, type: 'income', amount };
+      const written = await user.client
+        .from('transactions')
+        .insert({ ...bill, category: '工资', date: '2026-01-05' });
+      if (written.error) throw written.error;
+    }
+    const { context, page, errors } = await openAs(user, '/asset-detail');
+    const card = top(page).locator('.account-card', { hasText: '现金' });
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => card.locator('.account-card__amount').innerText()).toBe('￥ 27.50');
+    await card.click();
+    const sheet = top(page);
+    await sheet.getByText('选择账户').waitFor();
+    const choices = sheet.locator('.account-card');
+    await expect.poll(() => choices.allInnerTexts()).toHaveLength(2);
+    await shot(page, 'accounts-merged-card-choice');
+    // newest first: 7.50, then the older account of 20
+    await choices.filter({ hasText: '20.00' }).click();
+    await top(page).locator('.balance-card__value').filter({ hasText: '¥20.00' }).waitFor();
+    expect(await top(page).locator('.transaction-card').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -34,22 +34,24 @@ export class AccountBalanceService {
    */
   async calculateDisplayBalance(accountId: string): Promise<number> {
     try {
-      const userId = await signedInUserId(this.client);
-      if (!userId) return 0;
-      const { data, error } = await this.client
-        .from('account_balances')
-        .select('asset_id, balance')
-        .eq('user_id', userId)
-        .eq('asset_id', accountId);
-      if (error) {
-        console.error(`计算交易记录余额失败: ${errorText(error)}`);
-        return 0;
-      }
-      return sumBalances((data ?? []).map(parseBalanceRow));
+      return await this.readBalance(accountId);
     } catch (error) {
       console.error(`计算账户显示余额失败: ${errorText(error)}`);
       return 0;
     }
+  }
+
+  /** The balance of one account, 0 with nobody signed in; a failed read is thrown to the caller. */
+  async readBalance(accountId: string): Promise<number> {
+    const userId = await signedInUserId(this.client);
+    if (!userId) return 0;
+    const { data, error } = await this.client
+      .from('account_balances')
+      .select('asset_id, balance')
+      .eq('user_id', userId)
+      .eq('asset_id', accountId);
+    if (error) throw error;
+    return sumBalances((data ?? []).map(parseBalanceRow));
   }
 
   /**

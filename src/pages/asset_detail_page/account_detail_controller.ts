@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { localIsoTimestamp } from '../../core/date_text';
+import { errorText } from '../../core/error_text';
 import { EventBusController } from '../../core/event_bus';
 import { parseTransactionRow, type TransactionRow } from '../../core/models/transaction_row';
 import { Registry } from '../../core/registry';
@@ -49,6 +50,8 @@ export class AccountDetailController {
   balance = 0;
   /** False until the first load has answered, so the page never shows a balance it has not read. */
   hasLoaded = false;
+  /** Why the last load failed, or null: the page then shows the failure, never figures. */
+  loadError: string | null = null;
   isDeleting = false;
 
   private readonly client: SupabaseClient;
@@ -65,6 +68,7 @@ export class AccountDetailController {
       transactions: observableRef,
       balance: observable,
       hasLoaded: observable,
+      loadError: observable,
       isDeleting: observable,
     });
   }
@@ -76,7 +80,7 @@ export class AccountDetailController {
 
   /**
    * The 50 latest bills by day (ties by entry time) and the balance over all of them. A failure
-   * leaves an empty list and a zero balance, as an account without bills shows.
+   * keeps what was shown before and records its reason in `loadError`.
    */
   async loadTransactions(): Promise<void> {
     try {
@@ -91,7 +95,7 @@ export class AccountDetailController {
           .order('date', { ascending: false })
           .order('created_at', { ascending: false })
           .limit(LATEST_BILLS),
-        this.balances.calculateDisplayBalance(this.accountId),
+        this.balances.readBalance(this.accountId),
       ]);
       if (error) throw error;
       const rows = (Array.isArray(data) ? data : []).map(parseTransactionRow);
@@ -100,15 +104,12 @@ export class AccountDetailController {
         this.transactions = rows;
         this.balance = balance;
         this.hasLoaded = true;
+        this.loadError = null;
       });
     } catch (error) {
-      console.debug('加载交易记录失败: ', error);
+      console.debug(`加载交易记录失败: ${errorText(error)}`);
       if (this.closed) return;
-      runInAction(() => {
-        this.transactions = [];
-        this.balance = 0;
-        this.hasLoaded = true;
-      });
+      runInAction(() => (this.loadError = errorText(error)));
     }
   }
 

@@ -6,6 +6,7 @@ import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { useRoute, useRouteArgs } from '../../core/route_context';
 import { errorText } from '../../core/services/supabase_service';
+import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { deleteSvg, editSvg, moreVertSvg, receiptLongSvg } from '../../widgets/account_icons';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { showConfirmDialog } from '../../widgets/app_dialog';
@@ -88,6 +89,8 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
     }
   };
 
+  // A failed first load shows no figure at all: ¥0.00 would read as an empty account.
+  const failedFirstLoad = detail.loadError !== null && !detail.hasLoaded;
   const balanceText = detail.hasLoaded ? currency(detail.balance, YEN) : '--';
   return (
     <div className="account-detail">
@@ -140,7 +143,20 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
             <span className="account-detail__section-hint">最近50条</span>
           </div>
 
-          {detail.transactions.length === 0 ? (
+          {detail.loadError !== null && (
+            <div className="account-detail__failed" role="alert">
+              <SvgIcon svg={errorOutlineSvg} size={40} color="#d54941" />
+              <div className="account-detail__failed-text">加载失败: {detail.loadError}</div>
+              <button
+                type="button"
+                className="account-detail__retry"
+                onClick={() => void detail.loadTransactions()}
+              >
+                重试
+              </button>
+            </div>
+          )}
+          {failedFirstLoad ? null : detail.transactions.length === 0 ? (
             <div className="account-detail__empty">
               <SvgIcon svg={receiptLongSvg} size={44} color="#b6bfcc" />
               <div className="account-detail__empty-title">暂无交易记录</div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   accountTotals,
   groupAccounts,
+  groupAccountsWithMembers,
   isDebtType,
   parseAccountRow,
   type AccountEntry,
@@ -34,9 +35,30 @@ describe('grouping account rows into entries', () => {
         asset_type: '储蓄卡',
         exclude_from_budget: true,
         icon: 'icon:储蓄卡',
-        is_debt: false,
+        isDebt: false,
       },
     ]);
+  });
+
+  it('keeps every account of a merged entry, each with its own balance and budget flag', () => {
+    const rows = [
+      row('new', '现金', '现金', true),
+      row('other', '钱包', '现金'),
+      row('old', '现金', '现金', false),
+    ];
+    const balances = new Map([
+      ['new', 30],
+      ['old', 12.5],
+    ]);
+    const groups = groupAccountsWithMembers(rows, balances, iconOf);
+    expect(groups.map((group) => group.entry.amount)).toEqual([42.5, 0]);
+    expect(
+      groups[0].members.map((member) => [member.id, member.amount, member.exclude_from_budget]),
+    ).toEqual([
+      ['new', 30, true],
+      ['old', 12.5, false],
+    ]);
+    expect(groups[1].members.map((member) => member.id)).toEqual(['other']);
   });
 
   it.each([
@@ -97,15 +119,15 @@ describe('debt flag', () => {
 });
 
 describe('totals of assets and liabilities', () => {
-  const entry = (amount: number, is_debt: boolean): AccountEntry => ({
+  const entry = (amount: number, isDebt: boolean): AccountEntry => ({
     id: String(amount),
     name: 'x',
     amount,
     balance: amount,
-    asset_type: is_debt ? '信用卡' : '现金',
+    asset_type: isDebt ? '信用卡' : '现金',
     exclude_from_budget: false,
     icon: '',
-    is_debt,
+    isDebt,
   });
 
   it.each([

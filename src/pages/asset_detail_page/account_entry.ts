@@ -21,7 +21,34 @@ export interface AccountEntry {
   exclude_from_budget: boolean;
   /** Material icon name of the asset type. */
   icon: string;
-  is_debt: boolean;
+  isDebt: boolean;
+}
+
+/**
+ * An account as the list view and the selector read it: an `AccountEntry`, or a map built by
+ * another caller that carries `balance` for `amount` or `assetType` for `asset_type`.
+ */
+export interface ListedAccount {
+  id?: string;
+  name?: string;
+  amount?: number;
+  balance?: number;
+  asset_type?: string;
+  assetType?: string;
+  exclude_from_budget?: boolean;
+  icon?: string;
+  isDebt?: boolean;
+}
+
+/** `amount`, else `balance`, else 0. */
+export function listedAmount(entry: ListedAccount): number {
+  if (typeof entry.amount === 'number') return entry.amount;
+  return typeof entry.balance === 'number' ? entry.balance : 0;
+}
+
+/** `asset_type`, else `assetType`, else "其他". */
+export function listedType(entry: ListedAccount): string {
+  return entry.asset_type ?? entry.assetType ?? '其他';
 }
 
 // Money owed: a credit card (花呗 and 白条 are stored as 信用卡 too) or a loan. A 债权 is money
@@ -64,15 +91,21 @@ export function groupAccounts(
   balances: ReadonlyMap<string, number>,
   iconOf: (assetType: string) => string,
 ): AccountEntry[] {
-  const groups = new Map<string, { first: AccountRow; sum: number }>();
-  for (const row of rows) {
-    // The separator cannot occur in either part, so "a-b"/"c" never meets "a"/"b-c".
-    const key = `${row.name}\u0000${row.asset_type}`;
-    const group = groups.get(key) ?? { first: row, sum: 0 };
-    group.sum += balances.get(row.id) ?? 0;
-    groups.set(key, group);
-  }
-  return [...groups.values()].map(({ first, sum }) => ({
+  return groupAccountsWithMembers(rows, balances, iconOf).map((group) => group.entry);
+}
+
+/** A merged entry with the accounts it stands for, each as an entry of its own, newest first. */
+export interface AccountGroupEntry {
+  entry: AccountEntry;
+  members: AccountEntry[];
+}
+
+export function groupAccountsWithMembers(
+  rows: readonly AccountRow[],
+  balances: ReadonlyMap<string, number>,
+  iconOf: (assetType: string) => string,
+): AccountGroupEntry[] {
+  const entryOf = (first: AccountRow, sum: number): AccountEntry => ({
     id: first.id,
     name: first.name,
     amount: cents(sum),
@@ -80,7 +113,21 @@ export function groupAccounts(
     asset_type: first.asset_type,
     exclude_from_budget: first.exclude_from_budget === true,
     icon: iconOf(first.asset_type),
-    is_debt: isDebtType(first.asset_type),
+    isDebt: isDebtType(first.asset_type),
+  });
+  const groups = new Map<string, { first: AccountRow; sum: number; members: AccountEntry[] }>();
+  for (const row of rows) {
+    // The separator cannot occur in either part, so "a-b"/"c" never meets "a"/"b-c".
+    const key = `${row.name}\u0000${row.asset_type}`;
+    const group = groups.get(key) ?? { first: row, sum: 0, members: [] };
+    const balance = balances.get(row.id) ?? 0;
+    group.sum += balance;
+    group.members.push(entryOf(row, balance));
+    groups.set(key, group);
+  }
+  return [...groups.values()].map(({ first, sum, members }) => ({
+    entry: entryOf(first, sum),
+    members,
   }));
 }
 
@@ -97,7 +144,7 @@ export function accountTotals(entries: readonly AccountEntry[]): AccountTotals {
   let totalAssets = 0;
   let totalLiabilities = 0;
   for (const entry of entries) {
-    if (entry.is_debt) totalLiabilities += Math.abs(entry.amount);
+    if (entry.isDebt) totalLiabilities += Math.abs(entry.amount);
     else totalAssets += entry.amount;
   }
   return { totalAssets: cents(totalAssets), totalLiabilities: cents(totalLiabilities) };

@@ -8,7 +8,7 @@ import { readAllPages } from '../../core/services/paged_reads';
 import { signedInUserId, supabaseClient } from '../../core/supabase_client';
 import {
   accountTotals,
-  groupAccounts,
+  groupAccountsWithMembers,
   parseAccountRow,
   type AccountEntry,
   type AccountRow,
@@ -30,6 +30,7 @@ const TRANSACTION_EVENTS = new Set([
  */
 export class AssetDetailController extends Controller {
   accounts: AccountEntry[] = [];
+  private members = new Map<string, AccountEntry[]>();
   totalAssets: number;
   totalLiabilities: number;
   isLoading = false;
@@ -86,8 +87,12 @@ export class AssetDetailController extends Controller {
         this.balances.loadBalances(),
       ]);
       if (generation !== this.loadGeneration) return;
-      const entries = groupAccounts(rows, balances, (type) => AppIcon.getAccountTypeIcon(type));
+      const groups = groupAccountsWithMembers(rows, balances, (type) =>
+        AppIcon.getAccountTypeIcon(type),
+      );
+      const entries = groups.map((group) => group.entry);
       const totals = accountTotals(entries);
+      this.members = new Map(groups.map((group) => [group.entry.id, group.members]));
       runInAction(() => {
         this.accounts = entries;
         this.totalAssets = totals.totalAssets;
@@ -96,6 +101,14 @@ export class AssetDetailController extends Controller {
     } finally {
       if (generation === this.loadGeneration) runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /**
+   * The accounts a merged entry of the list stands for (rows of one name and type), newest
+   * first, each with its own balance; just the entry itself when it stands for one.
+   */
+  accountsOf(entry: AccountEntry): AccountEntry[] {
+    return this.members.get(entry.id) ?? [entry];
   }
 
   /** The same load under the name the assistant's tools call. */
@@ -134,6 +147,7 @@ export class AssetDetailController extends Controller {
   private clear(): void {
     this.loadGeneration++;
     this.accounts = [];
+    this.members = new Map();
     this.totalAssets = 0;
     this.totalLiabilities = 0;
     this.isLoading = false;

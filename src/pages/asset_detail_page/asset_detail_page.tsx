@@ -6,6 +6,7 @@ import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { errorText } from '../../core/services/supabase_service';
 import { addSvg, walletSvg } from '../../widgets/account_icons';
+import { showAccountSelector } from '../../widgets/account_selector_sheet';
 import { AccountListMode, AccountListWidget } from '../../widgets/account_list_view';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { LoadingWidget } from '../../widgets/loading_widget';
@@ -33,14 +34,16 @@ async function refreshAssets(): Promise<void> {
   }
 }
 
-// The entry's id is its most recently updated row: opening by id works for any two accounts of
-// one name, where a read by name could never pick one.
-async function showAccountDetails(entry: AccountEntry): Promise<void> {
-  if (!entry.id) return;
+// A card may stand for several accounts of one name and type (a cash account is always
+// "现金"): the user then picks which one to open, so none is out of reach.
+async function showAccountDetails(card: AccountEntry): Promise<void> {
+  const members = controller().accountsOf(card);
+  const entry = members.length > 1 ? await showAccountSelector({ accounts: members }) : card;
+  if (!entry?.id) return;
   try {
     const row = await controller().fetchAccountRow(entry.id);
     const type = typeof row.asset_type === 'string' ? row.asset_type : '其他';
-    const account = { ...row, icon: AppIcon.getAccountTypeIcon(type), isDebt: entry.is_debt };
+    const account = { ...row, icon: AppIcon.getAccountTypeIcon(type), isDebt: entry.isDebt };
     const result = await Nav.to<PageResult>(AccountDetailPage, {
       account,
       id: entry.id,

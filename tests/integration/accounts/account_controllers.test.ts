@@ -8,6 +8,7 @@ import { AccountDetailController } from '../../../src/pages/asset_detail_page/ac
 import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
 import { AccountSettingController } from '../../../src/pages/asset_setting/account_setting_controller';
 import { memoryBox } from '../support/memory_stores';
+import { clientWithSession } from '../support/session_client';
 import { signedInUser } from './session_client';
 
 let backend: TestBackend;
@@ -23,6 +24,8 @@ afterAll(async () => {
 
 interface World {
   userId: string;
+  accessToken: string;
+  phone: string;
   client: SupabaseClient;
   requests: string[];
   events: [string, Record<string, unknown>][];
@@ -34,7 +37,8 @@ interface World {
 // The root registration in miniature, over a fresh signed-in user.
 async function world(): Promise<World> {
   const requests: string[] = [];
-  const user = await signedInUser(backend, `+86${++phone}`, (url) => requests.push(url));
+  const number = `+86${++phone}`;
+  const user = await signedInUser(backend, number, (url) => requests.push(url));
   Registry.resetForTests();
   const bus = Registry.put(new EventBusController(), { permanent: true });
   const events: World['events'] = [];
@@ -45,7 +49,17 @@ async function world(): Promise<World> {
   const form = Registry.put(new AccountSettingController(user.client), { permanent: true });
   const list = Registry.put(new AssetDetailController(0, 0, user.client), { permanent: true });
   await list.loadAccounts();
-  return { userId: user.id, client: user.client, requests, events, list, form, cache };
+  return {
+    userId: user.id,
+    accessToken: user.accessToken,
+    phone: number,
+    client: user.client,
+    requests,
+    events,
+    list,
+    form,
+    cache,
+  };
 }
 
 async function addAccount(
@@ -92,7 +106,7 @@ describe('saving a new account', () => {
       name: '招商银行储蓄卡',
       asset_type: '储蓄卡',
       amount: 1000,
-      is_debt: false,
+      isDebt: false,
     });
     expect(await bills(w.client, entry.id)).toEqual([
       { type: 'income', amount: 1000, category: '初始账单' },
@@ -111,7 +125,7 @@ describe('saving a new account', () => {
     await addAccount(w, { type: '信用卡', name: '花呗', bank: '花呗', amount: '3000' });
     await w.list.loadAccounts();
     const huabei = w.list.accounts.find((entry) => entry.name === '花呗');
-    expect(huabei).toMatchObject({ amount: -3000, is_debt: true, asset_type: '信用卡' });
+    expect(huabei).toMatchObject({ amount: -3000, isDebt: true, asset_type: '信用卡' });
     expect(await bills(w.client, huabei!.id)).toEqual([
       { type: 'expense', amount: 3000, category: '初始账单' },
     ]);
@@ -250,6 +264,11 @@ describe('the account list', () => {
     ]);
     const row = await w.list.fetchAccountRow(w.list.accounts[1].id);
     expect(row).toMatchObject({ name: '工资卡', asset_type: '储蓄卡' });
+    // The merged card still reaches each of its two accounts, with its own balance.
+    const members = w.list.accountsOf(w.list.accounts[1]);
+    expect(members.map((member) => member.amount)).toEqual([50, 100]);
+    expect(new Set(members.map((member) => member.id)).size).toBe(2);
+    expect(w.list.accountsOf(w.list.accounts[0])).toEqual([w.list.accounts[0]]);
   });
 
   it('follows the bus: emptied when the user signs out, reloaded after a bill', async () => {
@@ -303,5 +322,36 @@ describe('the account detail', () => {
     expect(w.events).toEqual([['asset_deleted', { account_id: account.id }]]);
     expect(w.list.accounts.map((entry) => entry.name)).toEqual(['另一个']);
     expect(await bills(w.client, account.id)).toEqual([]);
+  });
+
+  it('a failed load shows its reason and no figures; a retry that answers shows them', async () => {
+    const w = await world();
+    await addAccount(w, { type: '现金', name: '现金', amount: '12.5' });
+    await w.list.loadAccounts();
+    let outage = true;
+    // The same user through a client whose balance reads fail as a server error would.
+    const client = clientWithSession(
+      backend,
+      { id: w.userId, accessToken: w.accessToken, phone: w.phone },
+      (input, init) => {
+        const url =
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (outage && url.includes('/rest/v1/account_balances')) {
+          const body = { code: 'XX000', message: 'injected outage', details: null, hint: null };
+          return Promise.resolve(new Response(JSON.stringify(body), { status: 500 }));
+        }
+        return fetch(input, init);
+      },
+    );
+    const detail = new AccountDetailController(w.list.accounts[0].id, client);
+    await detail.loadTransactions();
+    expect(detail.loadError).toBe('injected outage');
+    expect(detail.hasLoaded).toBe(false);
+
+    outage = false;
+    await detail.loadTransactions();
+    expect(detail.loadError).toBeNull();
+    expect(detail.hasLoaded).toBe(true);
+    expect(detail.balance).toBe(12.5);
   });
 });

@@ -5,6 +5,7 @@ import { BillController } from '../pages/bill/bill_controller';
 import { AccessibilityAutoRecordController } from '../pages/accessibility_auto_record/accessibility_auto_record_controller';
 import { BudgetProgressController } from '../pages/budget_progress_page/budget_progress_controller';
 import { ExpenseAnalysisController } from '../pages/expense_analysis_page/expense_analysis_controller';
+import { ConversationManager } from '../services/conversation_manager';
 import { MessageSendingService } from '../services/message_sending_service';
 import { MessageStorageService } from '../services/message_storage_service';
 import { PaymentEventDispatcher } from '../services/payment_event_dispatcher';
@@ -48,6 +49,7 @@ export class AppBinding {
     );
     Registry.put(new AccessibilityAutoRecordController({ facility: overlay }), { permanent: true });
     Registry.put(new PhoneAuthService(), { permanent: true, service: true });
+    Registry.put(new ConversationManager(), { permanent: true, service: true });
     Registry.put(new MessageStorageService(), { permanent: true, service: true });
     Registry.put(new MessageSendingService(), { permanent: true, service: true });
     Registry.put(new AssetDetailController(0, 0), { permanent: true });

@@ -1,5 +1,6 @@
 import { Registry } from '../core/registry';
 import { SpUtil } from '../core/sp_util';
+import { backupKey, decodeList } from '../core/stored_list';
 import { signedInUserId, supabaseClient } from '../core/supabase_client';
 import { ChatConversation } from '../models/chat_conversation';
 import { ChatMessage } from '../models/chat_message';
@@ -9,41 +10,12 @@ const ANONYMOUS = 'anonymous';
 export const messagesKey = (owner: string, conversationId: string) =>
   `chat_messages_${owner}_${conversationId}`;
 export const conversationsKey = (owner: string) => `chat_conversations_${owner}`;
-/** Where a stored list that did not decode is kept before anything is written over it. */
-export const backupKey = (key: string) => `${key}_unreadable_backup`;
+export { backupKey };
 
 const byTimeAscending = (a: ChatMessage, b: ChatMessage) =>
   a.timestamp.instant.getTime() - b.timestamp.instant.getTime();
 const byActivityDescending = (a: ChatConversation, b: ChatConversation) =>
   b.lastActiveTime.instant.getTime() - a.lastActiveTime.instant.getTime();
-
-interface DecodedList<T> {
-  items: T[];
-  /** The stored text could not be read in full (not JSON, not a list, or a bad entry). */
-  damaged: boolean;
-}
-
-/** Every entry of the stored list that decodes; a damaged list keeps what is readable. */
-function decodeList<T>(text: string | undefined, decode: (value: unknown) => T): DecodedList<T> {
-  if (text === undefined || text === '') return { items: [], damaged: false };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { items: [], damaged: true };
-  }
-  if (!Array.isArray(value)) return { items: [], damaged: true };
-  const items: T[] = [];
-  let damaged = false;
-  for (const entry of value as unknown[]) {
-    try {
-      items.push(decode(entry));
-    } catch {
-      damaged = true;
-    }
-  }
-  return { items, damaged };
-}
 
 /**
  * The device's copy of the user-to-user chat, in the preferences store, one JSON list per key and

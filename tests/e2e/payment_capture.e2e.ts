@@ -173,4 +173,54 @@ describe('payment capture at phone size', () => {
     expect(await overlayShown(page)).toBe(true);
     await phone.close();
   });
+
+  it('records a completed payment through the overlay form once, with the cash account', async () => {
+    const phone = await openListening();
+    const { page, overlay, user } = phone;
+    await user.client
+      .from('assets')
+      .insert({ user_id: user.id, name: '现金', asset_type: '现金', balance: 0 });
+    await page.evaluate(() => localStorage.setItem('accessibilityAutoRecord', 'true'));
+    await page.reload();
+    await page.locator('.nav-layer').first().waitFor();
+    const panel = await openDevPanel(page);
+    await panel.getByRole('button', { name: '开始监听' }).click();
+    await panel.getByText('原生监控：运行中').waitFor();
+    await report(page, '支付完成', { amount: '38', merchant: 'A|B&C=D 12345', category: '餐饮' });
+    const form = overlay.getByTestId('overlay-auto-record');
+    await form.getByText('确认交易信息').waitFor();
+    await expect.poll(() => form.getByRole('textbox', { name: '金额' }).inputValue()).toBe('38.00');
+    await expect
+      .poll(() => form.getByRole('textbox', { name: '备注' }).inputValue())
+      .toBe('A|B&C=D 12345');
+    await form.getByText('现金', { exact: true }).waitFor();
+    await screenshot(page, 'payment-auto-record-form');
+    await form.getByRole('textbox', { name: '金额' }).fill('0');
+    await form.getByRole('button', { name: '保存' }).click();
+    await overlay.getByText('金额必须大于0').waitFor();
+    expect(await overlayShown(page)).toBe(true);
+    await form.getByRole('textbox', { name: '金额' }).fill('38');
+    await form.getByRole('button', { name: '保存' }).dblclick();
+    await expect.poll(() => overlayShown(page)).toBe(false);
+    const bills = async () =>
+      (
+        await user.client
+          .from('transactions')
+          .select('amount, note, is_auto_record, is_budgeted, date')
+      ).data ?? [];
+    await expect.poll(bills).toHaveLength(1);
+    const [bill] = await bills();
+    expect(bill).toMatchObject({
+      amount: 38,
+      note: 'A|B&C=D 12345',
+      is_auto_record: true,
+      is_budgeted: false,
+    });
+    expect(bill.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    // Saving stops listening, as a saved record does.
+    const again = await openDevPanel(page);
+    await again.getByText('原生监控：未运行').waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
 });

@@ -2,6 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestUser, startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { EventBusController } from '../../../src/core/event_bus';
+import { preferencesStore } from '../../../src/core/sp_util';
 import { localNow } from '../../../src/models/chat_time';
 import { ChatConversation } from '../../../src/models/chat_conversation';
 import type { ChatDetailController } from '../../../src/pages/chat_detail/chat_detail_controller';
@@ -130,6 +132,23 @@ describe('sending', () => {
     expect(stored.filter((m) => m.content === '你好')).toHaveLength(1);
   });
 
+  it('an echo that comes before the answer takes the place of the entry being sent', async () => {
+    const { world, conversation } = await withFriend();
+    const chat = openPage(conversation);
+    await until(() => !chat.isLoading && chat.messages.length === 1);
+    const original = world.service.sendMessageToServer.bind(world.service);
+    world.service.sendMessageToServer = async (receiver, content) => {
+      const id = await original(receiver, content);
+      await until(() => chat.messages.some((m) => m.id === id));
+      return id;
+    };
+    await chat.send('先到的回声');
+    expect(contents(chat)).toEqual(['在吗', '先到的回声']);
+    expect(chat.messages[1].id).toMatch(/^[0-9a-f-]{36}$/);
+    const stored = await world.storage.getMessages(conversation.id);
+    expect(stored.filter((m) => m.content === '先到的回声')).toHaveLength(1);
+  });
+
   it('a send where the user is no participant fails with the reason and removes the entry', async () => {
     const { world, friend } = await withFriend();
     const stranger = await peer('路人');
@@ -228,6 +247,41 @@ describe('receiving', () => {
         .map((channel) => channel.topic)
         .sort(),
     ).toEqual(['realtime:chat:global:conversations', 'realtime:chat:global:messages']);
+  });
+});
+
+describe('the channels follow the signed-in user', () => {
+  it('after a switch the new user hears their messages, filed under their own keys, and the old user nothing', async () => {
+    const { world, friend } = await withFriend();
+    const next = await createTestUser(backend, nextPhone());
+    const { error } = await world.client.auth.setSession({
+      access_token: next.accessToken,
+      refresh_token: 'unused',
+    });
+    expect(error).toBeNull();
+    const subscribed = () =>
+      world.debug.filter((line) => line === '📡 消息订阅状态: SUBSCRIBED').length;
+    const before = subscribed();
+    EventBusController.to.emit('user_switched');
+    await until(() => subscribed() > before);
+    const toOld = await sendAs(friend, world.userId, '给旧用户');
+    const toNew = await sendAs(friend, next.id, '给新用户');
+    await until(() => world.debug.some((line) => line.includes('✅ 消息已保存到本地存储')));
+    await pause(150);
+    const keys = preferencesStore()
+      .keys()
+      .filter((key) => key.startsWith('chat_messages_'));
+    expect(keys).toHaveLength(1);
+    expect(keys[0].startsWith(`chat_messages_${next.id}_`)).toBe(true);
+    const stored = await world.storage.getMessages(
+      keys[0].slice(`chat_messages_${next.id}_`.length),
+    );
+    expect(stored.map((m) => m.id)).toEqual([toNew]);
+    expect(stored.map((m) => m.id)).not.toContain(toOld);
+    expect(world.client.getChannels()).toHaveLength(2);
+
+    await world.client.auth.signOut({ scope: 'local' });
+    await until(() => world.client.getChannels().length === 0);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   errorText,
   transactionsCacheKey,
 } from '../../core/services/supabase_service';
-import { localIsoTimestamp } from '../../core/date_text';
+import { localIsoTimestamp, storedDay } from '../../core/date_text';
 import { type ReadTransaction, type TransactionRow } from '../../core/models/transaction_row';
 import { CacheService } from '../../core/services/cache_service';
 import { showError } from '../../widgets/message_box';
@@ -209,6 +209,34 @@ export class BillController {
     } catch (error) {
       debug(`获取全部交易记录失败: ${errorText(error)}`);
       showError('获取全部交易记录失败');
+    }
+  }
+
+  /**
+   * Re-reads the loaded months that bills of these dates belong to, after bills were written
+   * elsewhere (the assistant's bill tools), so the open bill list shows them.
+   */
+  async rereadMonthsOf(dates: readonly string[]): Promise<void> {
+    const months = new Map<string, Date>();
+    for (const date of dates) {
+      const day = storedDay(date);
+      if (day === null) continue;
+      const month = new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, 1);
+      if (this.isMonthLoaded(month)) months.set(monthKey(month), month);
+    }
+    try {
+      await Promise.all(
+        [...months.values()].map(async (month) => {
+          this.storeMonth(month, await this.gateway.fetchTransactionsByMonth(month));
+        }),
+      );
+    } catch (error) {
+      debug(`获取交易数据失败: ${errorText(error)}`);
+    } finally {
+      runInAction(() => {
+        this.sortLoadedMonths();
+        this.revision += 1;
+      });
     }
   }
 

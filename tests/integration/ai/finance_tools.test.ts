@@ -5,6 +5,7 @@ import { dayText, parseStoredDate } from '../../../src/core/date_text';
 import type { JsonMap } from '../../../src/core/ai_services/llm_message';
 import { signedInUser } from '../accounts/session_client';
 import { rowsOf } from '../support/table_rows';
+import { BillController, monthKey } from '../../../src/pages/bill/bill_controller';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
@@ -620,8 +621,11 @@ describe('dream goals', () => {
 });
 
 describe('screens follow confirmed writes', () => {
-  it('the account list and the home tab pick up a new account and bill', async () => {
+  it('the bill list, the account list and the home tab pick up a new account and bill', async () => {
     const accounts = Registry.find(AssetDetailController);
+    Registry.lazyPut(BillController, () => new BillController(), { recreate: true });
+    const bills = Registry.find(BillController);
+    await bills.initializeRecentMonths();
     w.home.onInit();
     await w.tools.execute('create_asset', {
       name: '钱包',
@@ -631,6 +635,9 @@ describe('screens follow confirmed writes', () => {
     expect(accounts.accounts.map((entry) => entry.name)).toContain('钱包');
     await expect.poll(() => w.home.totalAssets).toBe(300);
     await w.tools.execute('create_transaction', { category: '餐饮', amount: 20 });
+    expect(
+      bills.monthTransactions[monthKey(new Date())].map((row) => [row.category, row.amount]),
+    ).toEqual(expect.arrayContaining([['餐饮', 20]]));
     await expect.poll(() => w.home.totalExpense).toBe(20);
     await expect.poll(() => w.home.totalAssets).toBe(280);
   });

@@ -10,7 +10,7 @@ import type { JsonMap } from '../llm_message';
 import { FinanceToolResult } from './finance_tool_result';
 import { readBool, readDouble, readString, ToolException } from './tool_arguments';
 import { isUuid, refuse, type ToolContext } from './tool_context';
-import { ACCOUNT_NOT_FOUND } from './transaction_tools';
+import { ACCOUNT_NOT_FOUND, billListFollows } from './transaction_tools';
 
 export const ASSET_TYPES = [
   '现金',
@@ -128,6 +128,7 @@ export async function createAsset(ctx: ToolContext, args: JsonMap): Promise<Fina
     initial_balance: initial,
   });
   await afterAccountChange(ctx, userId);
+  if (initial > 0) await billListFollows([dayText(ctx.now())]);
   const opening = initial > 0 ? `，初始余额 ${decimalText(initial)} 元` : '';
   return FinanceToolResult.ok(`已创建资产账户：${name} (${type})${opening}`, {
     ...details,

@@ -4,6 +4,7 @@ import type { NewTransaction, TransactionRow } from '../../models/transaction_ro
 import { decimalText, twoDecimals } from '../../money';
 import { Registry } from '../../registry';
 import { AssetDetailController } from '../../../pages/asset_detail_page/asset_detail_controller';
+import { BillController } from '../../../pages/bill/bill_controller';
 import { findTransferPartner } from '../../../pages/bill/transfer_partner';
 import { NOT_SIGNED_IN } from '../../services/supabase_service';
 import type { JsonMap } from '../llm_message';
@@ -117,6 +118,16 @@ async function resolveAccountId(ctx: ToolContext, accountId: string | null): Pro
   return String(created.data.id);
 }
 
+/** An open bill list shows the months of bills just written, before and after the change. */
+export async function billListFollows(
+  dates: readonly (string | null | undefined)[],
+): Promise<void> {
+  if (!Registry.isBuilt(BillController)) return;
+  await Registry.find(BillController).rereadMonthsOf(
+    dates.filter((date): date is string => typeof date === 'string'),
+  );
+}
+
 function rowOf(bill: NormalizedTransaction, accountId: string): NewTransaction {
   return {
     date: bill.date,
@@ -176,6 +187,7 @@ export async function createTransaction(
   const row = rowOf(bill, accountId);
   await ctx.gateway.addTransaction(row);
   ctx.emit('transaction_added', { ...row });
+  await billListFollows([row.date]);
   return FinanceToolResult.ok(`已记账：${bill.category} ${decimalText(bill.amount)} 元`, {
     ...bill,
     account_id: accountId,
@@ -216,6 +228,7 @@ export async function createTransactions(
   for (const bill of bills) rows.push(rowOf(bill, await resolveAccountId(ctx, bill.account_id)));
   await ctx.gateway.addTransactions(rows);
   ctx.emit('transaction_added', { transactions: rows, count: rows.length });
+  await billListFollows(rows.map((row) => row.date));
   return FinanceToolResult.ok(`已批量记账 ${bills.length} 笔，合计 ¥${twoDecimals(sum)}`, {
     created: bills.length,
     transactions: bills.map((bill) => ({ ...bill })),
@@ -309,6 +322,7 @@ export async function updateTransaction(
   if (!confirmed) return refuse('用户取消了修改', details);
   await writeEdits(ctx, [{ id, changes, partnerId: partner?.id ?? null }]);
   ctx.emit('transaction_updated', { id, ...changes });
+  await billListFollows([old.date, changes.date]);
   return FinanceToolResult.ok('已修改账单', { id, ...changes });
 }
 
@@ -321,6 +335,7 @@ export async function updateTransactions(
   const edits: PlannedEdit[] = [];
   const itemTexts: string[] = [];
   const seen = new Set<string>();
+  const dates: (string | undefined)[] = [];
   let transfers = 0;
   for (const item of updates as unknown[]) {
     if (!isMap(item)) throw new ToolException('修改项格式不正确');
@@ -361,6 +376,7 @@ export async function updateTransactions(
       changeTexts.push('转账的另一笔同步修改');
     }
     edits.push({ id, changes, partnerId: partner?.id ?? null });
+    dates.push(old.date, changes.date);
     itemTexts.push(
       `${oldText(old.date)} · ${oldText(old.category)} · ¥${oldText(old.amount)}\n  ${changeTexts.join('；')}`,
     );
@@ -374,6 +390,7 @@ export async function updateTransactions(
   if (!confirmed) return refuse('用户取消了批量修改', details);
   await writeEdits(ctx, edits);
   ctx.emit('transaction_updated', { ids: edits.map((edit) => edit.id) });
+  await billListFollows(dates);
   return FinanceToolResult.ok(`已批量修改 ${edits.length} 笔账单`, { updated: edits.length });
 }
 
@@ -406,6 +423,7 @@ export async function deleteTransaction(
   if (partner) await ctx.gateway.deleteTransactions([id, partner.id]);
   else await ctx.gateway.deleteTransaction(id);
   ctx.emit('transaction_deleted', { id });
+  await billListFollows([old.date]);
   return FinanceToolResult.ok(
     `已删除账单：${details.category as string} ¥${details.amount as string}`,
     {
@@ -422,6 +440,7 @@ export async function deleteTransactions(
   if (!Array.isArray(ids) || ids.length === 0) return refuse('ids 必须是非空列表');
   const kept: string[] = [];
   const alsoDeleted: string[] = [];
+  const dates: string[] = [];
   const lines: string[] = [];
   let sum = 0;
   // An id given twice is one bill: counted once in the count, the sum and the message.
@@ -429,6 +448,7 @@ export async function deleteTransactions(
     const old = isUuid(id) ? await ctx.gateway.getTransactionById(id) : null;
     if (old === null) continue;
     kept.push(id);
+    dates.push(old.date);
     const amount = typeof old.amount === 'number' ? old.amount : 0;
     sum += amount;
     lines.push(`${oldText(old.date)} · ${oldText(old.category)} · ¥${twoDecimals(amount)}`);
@@ -450,6 +470,7 @@ export async function deleteTransactions(
   if (!confirmed) return refuse('用户取消了删除');
   await ctx.gateway.deleteTransactions([...new Set([...kept, ...alsoDeleted])]);
   ctx.emit('transaction_deleted', { ids: kept });
+  await billListFollows(dates);
   return FinanceToolResult.ok(`已删除 ${kept.length} 笔账单，合计 ¥${twoDecimals(sum)}`, {
     deleted: kept.length,
     total: sum,

@@ -118,7 +118,12 @@ describe('spending analysis at phone size', () => {
       }
     });
 
-    await page.goto(`${app.url}/#/expense-analysis`);
+    // The road a user takes: the bill list's month header opens the analysis of that month.
+    await page.goto(`${app.url}/#/bill-list`);
+    await top(page).locator('.month-card__analysis').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    reads.length = 0;
+    await top(page).locator('.month-card__analysis').first().click();
     const tab = (name: string) => top(page).getByRole('tab', { name });
     await expect.poll(() => tab('月度').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => summary(page)).not.toBe('¥0.00');
@@ -154,8 +159,17 @@ describe('spending analysis at phone size', () => {
     await tapLargest();
     await expect.poll(() => caption.innerText()).toBe(`${largest}（元）`);
 
+    // Opened on the month's first day; the week arrows lead to this week and stop there.
     await tab('周度').click();
-    await expect.poll(() => top(page).locator('.analysis-nav__week').innerText()).toMatch(/^本周/);
+    const week = top(page).locator('.analysis-nav__week');
+    const next = top(page).getByRole('button', { name: '下一周' });
+    for (let step = 0; step < 6 && (await next.getAttribute('aria-disabled')) !== 'true'; step++) {
+      await next.click();
+    }
+    await expect.poll(() => week.innerText()).toMatch(/^本周/);
+    // A tap on the disabled button changes nothing.
+    await next.click({ force: true });
+    await expect.poll(() => week.innerText()).toMatch(/^本周/);
     await top(page)
       .locator('.week-group')
       .nth(new Date().getDay() === 0 ? 6 : new Date().getDay() - 1)

@@ -193,6 +193,8 @@ export class ExpenseAnalysisController {
   };
   private requests = 0;
   private closed = false;
+  private fullLoad: Promise<void> | null = null;
+  private reloadAgain = false;
   private stopWatchingPeriod: IReactionDisposer | null = null;
 
   constructor(gateway?: SupabaseService) {
@@ -205,31 +207,33 @@ export class ExpenseAnalysisController {
     this.calendarYear = now.getFullYear();
     this.calendarMonth = now.getMonth() + 1;
     this.selectedDateRange = { start: new Date(now.getFullYear(), now.getMonth(), 1), end: now };
-    makeAutoObservable<ExpenseAnalysisController, 'gateway' | 'newest' | 'requests' | 'closed'>(
-      this,
-      {
-        tabTitles: false,
-        gateway: false,
-        newest: false,
-        requests: false,
-        closed: false,
-        categoryTotals: observableRef,
-        categoryCounts: observableRef,
-        weekStartDate: observableRef,
-        selectedDateRange: observableRef,
-        topExpenses: observableRef,
-        topIncomes: observableRef,
-        weeklyData: observableRef,
-        lastWeekData: observableRef,
-        monthlySummaryData: observableRef,
-        yearlyComparisonData: observableRef,
-        dailyData: observableRef,
-        weekTopExpenses: observableRef,
-        weekTopIncomes: observableRef,
-        monthTopExpenses: observableRef,
-        monthTopIncomes: observableRef,
-      },
-    );
+    makeAutoObservable<
+      ExpenseAnalysisController,
+      'gateway' | 'newest' | 'requests' | 'closed' | 'fullLoad' | 'reloadAgain'
+    >(this, {
+      tabTitles: false,
+      gateway: false,
+      newest: false,
+      requests: false,
+      closed: false,
+      fullLoad: false,
+      reloadAgain: false,
+      categoryTotals: observableRef,
+      categoryCounts: observableRef,
+      weekStartDate: observableRef,
+      selectedDateRange: observableRef,
+      topExpenses: observableRef,
+      topIncomes: observableRef,
+      weeklyData: observableRef,
+      lastWeekData: observableRef,
+      monthlySummaryData: observableRef,
+      yearlyComparisonData: observableRef,
+      dailyData: observableRef,
+      weekTopExpenses: observableRef,
+      weekTopIncomes: observableRef,
+      monthTopExpenses: observableRef,
+      monthTopIncomes: observableRef,
+    });
   }
 
   /** Start-up: the anchors from the opening date, the event listener, the first load. */
@@ -246,7 +250,7 @@ export class ExpenseAnalysisController {
     EventBusController.to.listen((type) => {
       if (this.closed || !RELOAD_EVENTS.has(type)) return;
       runInAction(() => this.dataVersion++);
-      void this.fetchTransactions();
+      this.reloadAfterChange();
     });
     this.stopWatchingPeriod = reaction(
       () => this.selectedPeriod,
@@ -312,10 +316,34 @@ export class ExpenseAnalysisController {
   /** The full reload: every period, its series and rankings and the selected range, in one call. */
   async fetchTransactions(): Promise<void> {
     this.selectedDateRange = this.rangeOf(this.selectedPeriod);
-    await this.load(['week', 'month', 'year', 'calendar', 'range'], 'main');
-    runInAction(() => {
-      this.isLoading = false;
-    });
+    const run = this.load(['week', 'month', 'year', 'calendar', 'range'], 'main');
+    this.fullLoad = run;
+    try {
+      await run;
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+      if (this.fullLoad === run) {
+        this.fullLoad = null;
+        if (this.reloadAgain) {
+          this.reloadAgain = false;
+          void this.fetchTransactions();
+        }
+      }
+    }
+  }
+
+  /**
+   * A change heard while a full reload is on its way is read by one more reload after it, however
+   * many changes arrive meanwhile (the home tab, the bill list and a deletion often speak at once).
+   */
+  private reloadAfterChange(): void {
+    if (this.fullLoad !== null) {
+      this.reloadAgain = true;
+      return;
+    }
+    void this.fetchTransactions();
   }
 
   /** The totals and series of one period ("周度", "月度", any other text: the year). */

@@ -374,6 +374,19 @@ describe('cost and lifetime', () => {
     expect(world.messages()).toEqual([]);
   });
 
+  it('reads changes heard during a reload with one more reload after it', async () => {
+    const c = await open();
+    const mark = world.requests.length;
+    void c.fetchTransactions();
+    for (const type of ['data_loaded', 'transaction_added', 'transaction_deleted']) {
+      EventBusController.to.emit(type, {});
+    }
+    await vi.waitFor(() => expect(analysisCalls(mark)).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(analysisCalls(mark)).toHaveLength(2);
+    expect(c.dataVersion).toBe(3);
+  });
+
   it('reports a failed load and keeps the figures it had', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
     await insert([expense('2024-05-15', 8)]);

@@ -9,6 +9,7 @@ import {
   billSearchBinding,
 } from '../pages/bill/bill_browsing_bindings';
 import { authBinding } from '../pages/auth/auth_binding';
+import { categoryBudgetSettingBinding } from '../pages/category_budget_setting/category_budget_setting_binding';
 import { chatDetailBinding } from '../pages/chat_detail/chat_detail_binding';
 import { chatSearchBinding } from '../pages/chat_search/chat_search_binding';
 import { chatSettingsBinding } from '../pages/chat_settings/chat_settings_binding';
@@ -86,11 +87,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       ),
       binding: tabBarLayoutBinding,
     },
-    // binding: CategoryBudgetSettingController
     {
       name: AppRoutes.categoryBudgetSetting,
-      title: '分类预算',
-      page: placeholderPage('分类预算'),
+      title: '编辑分类预算',
+      page: lazyPage(
+        () => import('../pages/category_budget_setting/category_budget_setting_page'),
+        (m) => m.CategoryBudgetSettingPage,
+      ),
+      binding: categoryBudgetSettingBinding,
       needsArguments: true,
     },
     // binding (all profile routes): ProfileController with the data gateway
@@ -133,7 +137,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       ),
       binding: assetDetailBinding,
     },
-    { name: AppRoutes.budgetProgress, title: '预算', page: placeholderPage('预算') },
+    {
+      name: AppRoutes.budgetProgress,
+      title: '预算进度',
+      page: lazyPage(
+        () => import('../pages/budget_progress_page/budget_progress_page'),
+        (m) => m.BudgetProgressPage,
+      ),
+    },
     {
       name: AppRoutes.home,
       title: '首页',

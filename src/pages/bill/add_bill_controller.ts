@@ -15,7 +15,8 @@ import {
   errorText,
   transactionsCacheKey,
 } from '../../core/services/supabase_service';
-import { MessageBox, showError } from '../../widgets/message_box';
+import { MessageBox, showError, showSuccess } from '../../widgets/message_box';
+import { BudgetProgressController } from '../budget_progress_page/budget_progress_controller';
 import { AssetDetailController } from '../asset_detail_page/asset_detail_controller';
 import { INITIAL_AMOUNT_TEXT, evaluateAmount, pressKey, type AmountKey } from './amount_expression';
 import { BillController, type BillUpdate } from './bill_controller';
@@ -201,6 +202,8 @@ export class AddBillController {
   // ---- input ------------------------------------------------------------------------------
 
   setTab(tab: BillTab): void {
+    // The budget mode offers expense categories only.
+    if (this.mode === 'budget_setting') return;
     this.tab = tab;
   }
 
@@ -291,9 +294,84 @@ export class AddBillController {
 
   // ---- saving -----------------------------------------------------------------------------
 
-  /** "确认": saves (or updates an edited bill) and leaves. */
+  /** "确认": saves (or updates an edited bill) and leaves; in the budget mode stores the budget. */
   confirm(): Promise<void> {
+    if (this.mode === 'budget_setting') return this.confirmBudget();
     return this.save({ leave: true });
+  }
+
+  private async confirmBudget(): Promise<void> {
+    if (this.isSaving) return;
+    this.isSaving = true;
+    try {
+      await this.saveCategoryBudget();
+    } finally {
+      runInAction(() => (this.isSaving = false));
+    }
+  }
+
+  /**
+   * Stores the amount as the category's budget of the month the budget page shows. A user has one
+   * budget category per name: one in another group keeps its type and group and gets the amount;
+   * a new one joins the route's group (or the first group, or a new "常用开支").
+   */
+  private async saveCategoryBudget(): Promise<void> {
+    const amount = evaluateAmount(this.amountText);
+    if (!(amount > 0)) {
+      showError('预算金额必须大于0');
+      return;
+    }
+    const name = this.selectedCategory?.name;
+    if (!name) {
+      showError('请选择分类');
+      return;
+    }
+    const gateway = Registry.find(SupabaseService);
+    const userId = await gateway.currentUserId();
+    if (!userId) {
+      showError('用户未登录');
+      return;
+    }
+    try {
+      const budgets = Registry.find(BudgetProgressController);
+      const types = await gateway.getCategoryBudgetTypes(userId);
+      const type =
+        types.find((candidate) => candidate.category === name) ??
+        (await gateway.createOrGetCategoryBudgetType(
+          userId,
+          name,
+          this.budgetGroupId ?? (await firstGroupId(gateway.client, userId)),
+        ));
+      debug(
+        `预算设置: 路由分组=${this.budgetGroupId ?? ''} 分类=${name} 分组=${type.groupId ?? ''}`,
+      );
+      const month = budgets.budgetMonth;
+      const now = new Date();
+      await gateway.setMonthlyCategoryBudget(
+        new MonthlyCategoryBudget({
+          id: '',
+          userId,
+          categoryTypeId: type.id,
+          year: month.getFullYear(),
+          month: month.getMonth() + 1,
+          amount,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      );
+      EventBusController.to.emit('category_budget_updated', {
+        action: 'add',
+        categoryId: type.id,
+        category: name,
+        amount,
+        budgetId: budgets.currentBudgetId,
+      });
+      this.leave();
+      showSuccess('预算设置已保存');
+    } catch (error) {
+      debug(`保存预算失败: ${errorText(error)}`);
+      showError(`保存预算失败：${errorText(error)}`);
+    }
   }
 
   /** "再记": saves a new bill and stays for the next one, also in edit mode. */
@@ -626,6 +704,26 @@ export async function createZeroBudget(categoryName: string): Promise<void> {
     debug(`创建默认预算失败: ${errorText(error)}`);
     showError(`创建预算失败: ${errorText(error)}`);
   }
+}
+
+/** The user's oldest group, or a new "常用开支"; none when that fails (the type goes ungrouped). */
+async function firstGroupId(client: SupabaseClient, userId: string): Promise<string | null> {
+  try {
+    const { data, error } = await client
+      .from('category_groups')
+      .select('id')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: true })
+      .order('id', { ascending: true })
+      .limit(1);
+    if (error) throw new Error(error.message);
+    const first: unknown = (data ?? [])[0];
+    if (isRecord(first)) return textOf(first.id);
+  } catch (error) {
+    debug(`获取或创建默认分类组失败: ${errorText(error)}`);
+    return null;
+  }
+  return someGroupId(client, userId);
 }
 
 /** One of the user's groups, or a new "常用开支"; none when that fails (the type goes ungrouped). */

@@ -193,6 +193,37 @@ function useKeyboardLift(focused: boolean, keypad: RefObject<HTMLDivElement>): n
   return lift;
 }
 
+/** The budget mode's bottom area: the amount over its keypad, "C" in place of "再记". */
+const BudgetInputArea = observer(function BudgetInputArea({
+  editor,
+}: {
+  editor: AddBillController;
+}) {
+  const keypadRef = useRef<HTMLDivElement>(null);
+  useBoxesAbove(keypadRef);
+  return (
+    <div className="bill-input">
+      <div className="bill-input__line bill-input__line--budget">
+        <span className="bill-input__budget-label">预算金额：</span>
+        <div className="bill-input__amount" data-testid="budget-amount">
+          <bdi dir="ltr">
+            <span className="bill-input__currency">¥</span>
+            {editor.amountText}
+          </bdi>
+        </div>
+      </div>
+      <BillKeypad
+        ref={keypadRef}
+        saving={editor.isSaving}
+        onKey={editor.press}
+        onContinue={() => undefined}
+        onClear={editor.clearAmount}
+        onConfirm={() => void editor.confirm()}
+      />
+    </div>
+  );
+});
+
 const InputArea = observer(function InputArea({ editor }: { editor: AddBillController }) {
   const noteRef = useRef<HTMLInputElement>(null);
   const keypadRef = useRef<HTMLDivElement>(null);
@@ -379,7 +410,11 @@ export const AddBillPage = observer(function AddBillPage() {
           ))}
         </div>
       </div>
-      <InputArea editor={editor} />
+      {editor.mode === 'budget_setting' ? (
+        <BudgetInputArea editor={editor} />
+      ) : (
+        <InputArea editor={editor} />
+      )}
     </div>
   );
 });

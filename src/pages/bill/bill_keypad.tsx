@@ -5,7 +5,9 @@ import type { AmountKey } from './amount_expression';
 
 export interface BillKeypadProps {
   onKey(key: AmountKey): void;
+  /** "再记"; the budget keypad has "C" (`onClear`) in its place. */
   onContinue(): void;
+  onClear?: () => void;
   onConfirm(): void;
   /** While a save runs the saving keys look pressed and ignore taps. */
   saving: boolean;
@@ -20,12 +22,19 @@ const ROWS: readonly (readonly (AmountKey | 'continue' | 'confirm')[])[] = [
 
 /** Four rows of four keys of equal width; every key is live in every state. */
 export const BillKeypad = forwardRef<HTMLDivElement, BillKeypadProps>(function BillKeypad(
-  { onKey, onContinue, onConfirm, saving },
+  { onKey, onContinue, onConfirm, saving, onClear },
   ref,
 ) {
   return (
     <div ref={ref} className="bill-keypad" role="group" aria-label="金额键盘">
       {ROWS.flat().map((key) => {
+        if (key === 'continue' && onClear !== undefined) {
+          return (
+            <button key="clear" type="button" className="bill-keypad__key" onClick={onClear}>
+              C
+            </button>
+          );
+        }
         if (key === 'continue' || key === 'confirm') {
           const label = key === 'continue' ? '再记' : '确认';
           return (

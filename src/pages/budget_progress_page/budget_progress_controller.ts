@@ -1,11 +1,29 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { monthStart, yearMonthOf } from '../../core/date_text';
+import { localIsoTimestamp, monthStart, yearMonthOf } from '../../core/date_text';
 import { EventBusController, type EventData } from '../../core/event_bus';
 import { asRow, numberOrNull, text } from '../../core/models/row_values';
-import { roundToCents } from '../../core/money';
+import { roundToCents, twoDecimals } from '../../core/money';
+import { Nav } from '../../core/navigation';
+import { SpUtil } from '../../core/sp_util';
+import { CategoryBudgetType } from '../../core/models/category_budget_type';
+import { MonthlyCategoryBudget } from '../../core/models/monthly_category_budget';
 import { Controller, Registry } from '../../core/registry';
-import { errorText, type SupabaseService } from '../../core/services/supabase_service';
-import { showError } from '../../widgets/message_box';
+import {
+  errorText,
+  NOT_SIGNED_IN,
+  type CategoryGroupUsage,
+  type CategoryUsage,
+  type SupabaseService,
+} from '../../core/services/supabase_service';
+import { MessageBox, showError, showInfo, showSuccess } from '../../widgets/message_box';
+import {
+  categoryTransferTargets,
+  groupTransferTargets,
+  parseBudgetAmount,
+  type GroupTransferTarget,
+} from './budget_action_rules';
+import { budgetDialogs } from './budget_dialogs';
+import type { BudgetPrompts } from './budget_prompts';
 import { BudgetCalculationService } from './budget_calculation_service';
 import type { BudgetCalculationResult } from './budget_chain';
 import { readCategoryMonthSums } from './budget_history';
@@ -76,7 +94,21 @@ interface BudgetRecord {
 
 export interface BudgetProgressOptions extends BudgetServiceOptions {
   events?: EventBusController;
+  /** The dialogs of the budget actions; the app's own by default. */
+  prompts?: BudgetPrompts;
 }
+
+/** What copying last month's budgets came to; it never rejects. */
+export type CopyOutcome =
+  | { status: 'copied'; count: number; month: Date }
+  | { status: 'nothing' }
+  | { status: 'failed'; error: string };
+
+export type ClearOutcome = { status: 'cleared'; month: Date } | { status: 'failed'; error: string };
+
+const ROUTE_ADD_BILL = '/add-bill';
+const ROUTE_CATEGORY_BUDGET_SETTING = '/category-budget-setting';
+const MISSING_CATEGORY = '要删除的分类不存在，可能已被删除或数据不同步。请刷新页面后重试。';
 
 /**
  * The budget month that the budget page shows and the rest of the app reads: the month's
@@ -143,6 +175,8 @@ export class BudgetProgressController extends Controller {
       totalCategoryRemaining: computed,
       remainingAvailableBudget: computed,
       selectMonth: action,
+      toggleCategoryGroupExpanded: action,
+      toggleCategoryDisplayMode: action,
       _clearAllData: action,
     });
   }
@@ -158,6 +192,10 @@ export class BudgetProgressController extends Controller {
 
   private get _events(): EventBusController {
     return this._options.events ?? Registry.find(EventBusController);
+  }
+
+  private get _prompts(): BudgetPrompts {
+    return this._options.prompts ?? budgetDialogs;
   }
 
   override onInit(): void {
@@ -443,6 +481,740 @@ export class BudgetProgressController extends Controller {
     } catch (error) {
       debug(`创建默认分类组失败: ${errorText(error)}`);
     }
+  }
+
+  // ---- Page state ----
+
+  isCategoryGroupExpanded(groupId: string): boolean {
+    return this.categoryGroupExpanded.get(groupId) ?? true;
+  }
+
+  toggleCategoryGroupExpanded(groupId: string): void {
+    this.categoryGroupExpanded.set(groupId, !this.isCategoryGroupExpanded(groupId));
+  }
+
+  toggleCategoryDisplayMode(): void {
+    this.showActiveOnly = !this.showActiveOnly;
+    void this.loadCategoryGroups();
+    void this.fetchBudgetData();
+  }
+
+  /** The icon key the user's own category lists give a name (expense first), or null. */
+  getCategoryIconFromLocalData(name: string): string | null {
+    try {
+      for (const key of ['expenseCategories', 'incomeCategories']) {
+        const stored = SpUtil.getString(key);
+        if (stored === undefined || stored === '') continue;
+        const list: unknown = JSON.parse(stored);
+        if (!Array.isArray(list)) continue;
+        for (const entry of list) {
+          if (typeof entry !== 'object' || entry === null) continue;
+          const record = entry as Record<string, unknown>;
+          if (record.name !== name) continue;
+          return typeof record.icon === 'string' ? record.icon : null;
+        }
+      }
+    } catch (error) {
+      debug(`获取本地分类图标信息失败: ${errorText(error)}`);
+    }
+    return null;
+  }
+
+  // ---- Category budgets ----
+
+  private _emitBudgetEvent(data: EventData): void {
+    this._events.emit('category_budget_updated', data);
+  }
+
+  private _sumBudgets(): void {
+    runInAction(() => (this.totalCategoryBudget = totalBudget(this.categoryBudgets)));
+  }
+
+  private _setRowBudget(categoryId: string, budget: number): void {
+    runInAction(() => {
+      this.categoryBudgets = this.categoryBudgets.map((row) =>
+        row.id === categoryId ? { ...row, budget } : row,
+      );
+    });
+  }
+
+  showAddCategoryBudgetDialog(groupId: string): void {
+    void Nav.toNamed(ROUTE_ADD_BILL, { mode: 'budget_setting', groupId, isEditing: false });
+  }
+
+  editCategoryBudget(row: CategoryGroupRow): void {
+    void Nav.toNamed(ROUTE_CATEGORY_BUDGET_SETTING, {
+      category: row.category,
+      amount: row.budget,
+      id: row.id,
+      isEditing: true,
+    });
+  }
+
+  /**
+   * Sets the shown month's amount of a category, creating its budget when the month lists no row
+   * of that name. A failure rejects; the caller reports it.
+   */
+  async updateCategoryBudget(category: string, amount: number): Promise<void> {
+    const row = this.categoryBudgets.find((candidate) => candidate.category === category);
+    if (row === undefined) {
+      await this.addCategoryBudget(category, amount);
+      return;
+    }
+    if ((await this._supabaseService.currentUserId()) === null) throw new Error(NOT_SIGNED_IN);
+    await this._supabaseService.setMonthlyCategoryBudgetAmount(row.id, this.budgetMonth, amount);
+    const oldAmount = row.budget ?? 0;
+    this._setRowBudget(row.id, amount);
+    this.clearAllCache();
+    this._sumBudgets();
+    await this._updateAvailableBudget();
+    this._emitBudgetEvent({
+      action: 'update',
+      categoryId: row.id,
+      category,
+      oldAmount,
+      newAmount: amount,
+      totalCategoryBudget: this.totalCategoryBudget,
+      availableBudget: this.availableBudget,
+      budgetId: this.currentBudgetId,
+    });
+  }
+
+  /** A category budget for the shown month, its type reused when the name has one. Rejects on failure. */
+  async addCategoryBudget(name: string, amount: number): Promise<void> {
+    const gateway = this._supabaseService;
+    const userId = await gateway.currentUserId();
+    if (userId === null) throw new Error(NOT_SIGNED_IN);
+    const now = new Date();
+    const types = await gateway.fetchCategoryBudgetTypes();
+    const type =
+      types.find((candidate) => candidate.category === name) ??
+      (await gateway.addCategoryBudgetType(
+        new CategoryBudgetType({
+          id: '',
+          userId,
+          category: name,
+          groupId: null,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      ));
+    const month = this.budgetMonth;
+    await gateway.setMonthlyCategoryBudget(
+      new MonthlyCategoryBudget({
+        id: '',
+        userId,
+        categoryTypeId: type.id,
+        year: month.getFullYear(),
+        month: month.getMonth() + 1,
+        amount,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+    runInAction(() => {
+      this.categoryBudgets = [
+        ...this.categoryBudgets.filter((row) => row.id !== type.id),
+        { id: type.id, category: type.category, budget: amount, spent: 0 },
+      ];
+    });
+    await this.loadCategoryGroups();
+    this._sumBudgets();
+    this._optimizedBudgetCalculationService.clearCache();
+    await this._updateAvailableBudget();
+    this._emitBudgetEvent({
+      action: 'add',
+      categoryId: type.id,
+      category: type.category,
+      amount,
+      totalCategoryBudget: this.totalCategoryBudget,
+      availableBudget: this.availableBudget,
+      groupId: null,
+      budgetId: this.currentBudgetId,
+    });
+  }
+
+  /** Deletes a category budget, moving its bills and amounts first when it is used. */
+  async removeCategoryBudget(categoryId: string): Promise<void> {
+    try {
+      const row =
+        this.categoryGroups.flatMap((group) => group.budgets).find((r) => r.id === categoryId) ??
+        this.categoryBudgets.find((r) => r.id === categoryId);
+      if (row === undefined) throw new Error(MISSING_CATEGORY);
+      if ((await this._supabaseService.currentUserId()) === null) throw new Error(NOT_SIGNED_IN);
+      // A failed check stops here: "not used" would delete the bills' category without a target.
+      const usage = await this._supabaseService.checkCategoryUsage(row.category);
+      if (usage.isUsed === true) {
+        await this._showDeleteWithTransferDialog(row.category, categoryId, usage);
+      } else {
+        await this._performDirectDelete(categoryId, row.category);
+      }
+    } catch (error) {
+      showError(`删除分类预算失败: ${errorText(error)}`);
+    }
+  }
+
+  private async _performDirectDelete(categoryId: string, category: string): Promise<void> {
+    await this._supabaseService.deleteCategoryBudgetType(categoryId);
+    await this._refreshAfterDelete(categoryId, category);
+    showSuccess('分类预算已删除');
+  }
+
+  private async _refreshAfterDelete(categoryId: string, category: string): Promise<void> {
+    runInAction(() => {
+      this.categoryBudgets = this.categoryBudgets.filter((row) => row.id !== categoryId);
+    });
+    this._optimizedBudgetCalculationService.clearCache();
+    this._sumBudgets();
+    await this._updateAvailableBudget();
+    await this.loadCategoryGroups();
+    this._emitBudgetEvent({
+      action: 'delete',
+      categoryId,
+      category,
+      totalCategoryBudget: this.totalCategoryBudget,
+      availableBudget: this.availableBudget,
+      budgetId: this.currentBudgetId,
+    });
+  }
+
+  private async _showDeleteWithTransferDialog(
+    category: string,
+    categoryId: string,
+    usage: CategoryUsage,
+  ): Promise<void> {
+    const targets = categoryTransferTargets(this.categoryGroups, category);
+    if (targets.size === 0) {
+      showError('没有其他分类可以转移数据，无法删除该分类');
+      return;
+    }
+    const target = await this._prompts.chooseCategoryTarget({ usage, targets });
+    if (target !== undefined) await this._performDeleteWithTransfer(category, target, categoryId);
+  }
+
+  async _performDeleteWithTransfer(
+    fromCategory: string,
+    toCategory: string,
+    categoryId: string,
+  ): Promise<void> {
+    const closeProgress = this._prompts.progress('正在转移数据...');
+    try {
+      await this._supabaseService.transferCategoryData(fromCategory, toCategory);
+    } finally {
+      closeProgress();
+    }
+    await this._refreshAfterDelete(categoryId, fromCategory);
+    showSuccess(`分类已删除，数据已转移到"${toCategory}"`);
+  }
+
+  // ---- Category groups ----
+
+  showAddCategoryGroupDialog(): void {
+    void this._prompts.askText({
+      title: '新建分类组',
+      label: '分类组名称',
+      hint: '请输入分类组名称',
+      initial: '',
+      submit: (text) => {
+        const name = text.trim();
+        if (name === '') {
+          showInfo('请输入类别组名称');
+          return false;
+        }
+        void this.addCategoryGroup(name);
+        return true;
+      },
+    });
+  }
+
+  async addCategoryGroup(name: string): Promise<void> {
+    const userId = await this._supabaseService.currentUserId();
+    if (userId === null) {
+      showError(NOT_SIGNED_IN);
+      return;
+    }
+    try {
+      const { data } = await this._supabaseService.client
+        .from('category_groups')
+        .insert({ user_id: userId, name })
+        .select('id')
+        .single()
+        .throwOnError();
+      const id = text(asRow(data, 'category_groups'), 'id');
+      runInAction(() => this.categoryGroupExpanded.set(id, true));
+      await this.loadCategoryGroups();
+      showSuccess(`类别组"${name}"已创建，点击"添加分类预算"开始设置预算`);
+    } catch (error) {
+      showError(`创建类别组失败: ${errorText(error)}`);
+    }
+  }
+
+  async showCategoryGroupMenu(groupId: string, name: string): Promise<void> {
+    const choice = await this._prompts.menu({
+      title: name,
+      entries: [
+        { value: 'add' as const, label: '添加分类预算', icon: 'add' },
+        { value: 'rename' as const, label: '重命名', icon: 'edit' },
+        { value: 'hide' as const, label: '隐藏', icon: 'visibility_off' },
+        { value: 'delete' as const, label: '删除', icon: 'delete', color: '#f44336' },
+      ],
+    });
+    if (choice === 'add') this.showAddCategoryBudgetDialog(groupId);
+    else if (choice === 'rename') this._showRenameCategoryGroupDialog(groupId, name);
+    else if (choice === 'hide') this._hideCategoryGroup();
+    else if (choice === 'delete') await this._showDeleteCategoryGroupDialog(groupId, name);
+  }
+
+  private _showRenameCategoryGroupDialog(groupId: string, name: string): void {
+    void this._prompts.askText({
+      title: '重命名分类组',
+      label: '分类组名称',
+      initial: name,
+      submit: (value) => {
+        const newName = value.trim();
+        if (newName !== '' && newName !== name) void this._renameCategoryGroup(groupId, newName);
+        return true;
+      },
+    });
+  }
+
+  async _renameCategoryGroup(groupId: string, newName: string): Promise<void> {
+    try {
+      const userId = await this._supabaseService.currentUserId();
+      if (userId === null) throw new Error(NOT_SIGNED_IN);
+      await this._supabaseService.client
+        .from('category_groups')
+        .update({ name: newName, updated_at: localIsoTimestamp() })
+        .eq('id', groupId)
+        .eq('user_id', userId)
+        .throwOnError();
+      await this.loadCategoryGroups();
+      showSuccess('分类组重命名成功');
+    } catch (error) {
+      showError(`重命名失败: ${errorText(error)}`);
+    }
+  }
+
+  private _hideCategoryGroup(): void {
+    showInfo('隐藏功能开发中');
+  }
+
+  async _showDeleteCategoryGroupDialog(groupId: string, name: string): Promise<void> {
+    let usage: CategoryGroupUsage;
+    try {
+      usage = await this._supabaseService.checkCategoryGroupUsage(groupId);
+    } catch (error) {
+      showError(`检查分类组使用情况失败: ${errorText(error)}`);
+      return;
+    }
+    if (usage.isUsed === true) {
+      await this._showDeleteGroupWithTransferDialog(groupId, name, usage);
+      return;
+    }
+    const confirmed = await this._prompts.confirm({
+      title: '确认删除',
+      content: `确定要删除分类组"${name}"吗？\n\n该分类组下没有数据，可以安全删除。`,
+      confirmText: '删除',
+      danger: true,
+    });
+    if (confirmed) await this._performDirectGroupDelete(groupId, name);
+  }
+
+  private async _deleteGroupRow(userId: string, groupId: string): Promise<void> {
+    await this._supabaseService.client
+      .from('category_groups')
+      .delete()
+      .eq('id', groupId)
+      .eq('user_id', userId)
+      .throwOnError();
+  }
+
+  private async _performDirectGroupDelete(groupId: string, name: string): Promise<void> {
+    try {
+      const userId = await this._supabaseService.currentUserId();
+      if (userId === null) throw new Error(NOT_SIGNED_IN);
+      await this._supabaseService.client
+        .from('category_budget_types')
+        .delete()
+        .eq('group_id', groupId)
+        .eq('user_id', userId)
+        .throwOnError();
+      await this._deleteGroupRow(userId, groupId);
+      await this._refreshAfterGroupDelete();
+      showSuccess(`分类组"${name}"删除成功`);
+    } catch (error) {
+      showError(`删除失败: ${errorText(error)}`);
+    }
+  }
+
+  private async _refreshAfterGroupDelete(): Promise<void> {
+    await this.loadCategoryGroups();
+    await this.fetchBudgetData();
+    this.clearAllCache();
+    this._sumBudgets();
+    await this._updateAvailableBudget();
+  }
+
+  private async _showDeleteGroupWithTransferDialog(
+    groupId: string,
+    name: string,
+    usage: CategoryGroupUsage,
+  ): Promise<void> {
+    const targets = groupTransferTargets(this.categoryGroups, groupId);
+    if (targets.length === 0) {
+      showError('没有其他分类可以转移数据，无法删除该分类组');
+      return;
+    }
+    const targetId = await this._prompts.chooseGroupTarget({ usage, targets });
+    if (targetId !== undefined) {
+      await this._performGroupDeleteWithTransfer(groupId, targetId, name, targets);
+    }
+  }
+
+  async _performGroupDeleteWithTransfer(
+    groupId: string,
+    targetId: string,
+    name: string,
+    targets: readonly GroupTransferTarget[],
+  ): Promise<void> {
+    const closeProgress = this._prompts.progress('正在转移数据...');
+    try {
+      const userId = await this._supabaseService.currentUserId();
+      if (userId === null) throw new Error(NOT_SIGNED_IN);
+      await this._supabaseService.transferCategoryGroupDataToCategory(groupId, targetId);
+      await this._deleteGroupRow(userId, groupId);
+    } catch (error) {
+      closeProgress();
+      showError(`删除失败: ${errorText(error)}`);
+      return;
+    }
+    closeProgress();
+    await this._refreshAfterGroupDelete();
+    const target = targets.find((candidate) => candidate.id === targetId);
+    const label = target === undefined ? '' : `${target.groupName} - ${target.name}`;
+    showSuccess(`分类组"${name}"已删除，数据已转移到"${label}"`);
+  }
+
+  // ---- Month actions ----
+
+  async showBudgetActionsMenu(): Promise<void> {
+    const choice = await this._prompts.menu({
+      title: '预算操作',
+      entries: [
+        {
+          value: 'copy' as const,
+          label: '复制上月预算',
+          subtitle: '将上月的预算设置复制到当前月份',
+          icon: 'content_copy',
+          color: '#3b82f6',
+        },
+        {
+          value: 'clear' as const,
+          label: '清零本月预算',
+          subtitle: '清除当前月份的所有预算设置',
+          icon: 'clear_all',
+          color: '#f44336',
+        },
+      ],
+    });
+    if (choice === 'copy') {
+      const confirmed = await this._prompts.confirm({
+        title: '复制上月预算',
+        content: '确定要复制上月的预算设置到当前月份吗？\n这将覆盖当前月份的所有预算设置。',
+        confirmText: '确定',
+      });
+      if (confirmed) void this._copyLastMonthFromMenu();
+    } else if (choice === 'clear') {
+      const confirmed = await this._prompts.confirm({
+        title: '清零本月预算',
+        content: '确定要清零当前月份的所有预算吗？\n此操作不可撤销。',
+        confirmText: '确定',
+        danger: true,
+      });
+      if (confirmed) void this._clearMonthFromMenu();
+    }
+  }
+
+  private async _copyLastMonthFromMenu(): Promise<void> {
+    const outcome = await this.copyLastMonthBudget();
+    if (outcome.status === 'nothing') {
+      MessageBox.show({
+        title: '提示',
+        message: '上月没有预算数据可复制',
+        tone: 'warning',
+        position: 'top',
+      });
+    } else if (outcome.status === 'failed') {
+      showError(`复制上月预算失败: ${outcome.error}`);
+    }
+  }
+
+  private async _clearMonthFromMenu(): Promise<void> {
+    const outcome = await this.clearCurrentMonthBudget();
+    if (outcome.status === 'failed') showError(`清零预算失败: ${outcome.error}`);
+  }
+
+  /**
+   * Replaces the shown month's amounts by those of the month before, all at once or not at all.
+   * Resolves with the outcome and never rejects; the caller tells the user.
+   */
+  async copyLastMonthBudget(): Promise<CopyOutcome> {
+    const month = this.budgetMonth;
+    try {
+      const userId = await this._supabaseService.currentUserId();
+      if (userId === null) throw new Error(NOT_SIGNED_IN);
+      const { data } = await this._supabaseService.client
+        .rpc('copy_last_month_budget', {
+          p_user_id: userId,
+          p_year: month.getFullYear(),
+          p_month: month.getMonth() + 1,
+        })
+        .throwOnError();
+      const count = typeof data === 'number' ? data : Number(data);
+      if (!Number.isFinite(count)) throw new TypeError('copy_last_month_budget: expected a count');
+      if (count === 0) return { status: 'nothing' };
+      this.clearMonthCache(month);
+      this._optimizedBudgetCalculationService.clearCache();
+      await this.fetchBudgetData();
+      await this.loadCategoryGroups();
+      this._emitBudgetEvent({ action: 'copy_last_month', month });
+      return { status: 'copied', count, month };
+    } catch (error) {
+      debug(`复制上月预算失败: ${errorText(error)}`);
+      return { status: 'failed', error: errorText(error) };
+    }
+  }
+
+  /** Deletes the shown month's amounts (one statement); categories and groups stay. */
+  async clearCurrentMonthBudget(): Promise<ClearOutcome> {
+    const month = this.budgetMonth;
+    try {
+      const userId = await this._supabaseService.currentUserId();
+      if (userId === null) throw new Error(NOT_SIGNED_IN);
+      await this._supabaseService.client
+        .from('monthly_category_budgets')
+        .delete()
+        .eq('user_id', userId)
+        .eq('year', month.getFullYear())
+        .eq('month', month.getMonth() + 1)
+        .throwOnError();
+      this.clearMonthCache(month);
+      this._optimizedBudgetCalculationService.clearCache();
+      await this.fetchBudgetData();
+      await this.loadCategoryGroups();
+      this._emitBudgetEvent({ action: 'clear_current_month', month });
+      return { status: 'cleared', month };
+    } catch (error) {
+      debug(`清零预算失败: ${errorText(error)}`);
+      return { status: 'failed', error: errorText(error) };
+    }
+  }
+
+  clearMonthCache(month: Date): void {
+    this._optimizedBudgetCalculationService.clearMonthCache(month);
+    this._optimizedCategoryBalanceService.clearMonthCache(month);
+  }
+
+  async showAvailableBudgetMenu(): Promise<void> {
+    const entries = [
+      { value: 'reserve' as const, label: '预留资金', icon: 'savings' },
+      { value: 'allocate' as const, label: '分配预算', icon: 'category' },
+      ...(this.nextMonthReserve > 0
+        ? [{ value: 'cancel' as const, label: '取消预留', icon: 'restore', color: '#ff9800' }]
+        : []),
+    ];
+    const choice = await this._prompts.menu({
+      title: '可用预算操作',
+      subtitle: `当前可用预算: ${twoDecimals(this.availableBudget)}`,
+      entries,
+    });
+    if (choice === 'reserve') this._showReserveToNextMonthDialog();
+    else if (choice === 'allocate') await this._showAllocateToCategoryDialog();
+    else if (choice === 'cancel') await this._cancelNextMonthReserve();
+  }
+
+  private _showReserveToNextMonthDialog(): void {
+    void this._prompts.askAmount({
+      title: '预留资金',
+      lines: [`当前可用预算: ${twoDecimals(this.availableBudget)}`],
+      label: '预留金额',
+      hint: '请输入要预留的金额',
+      submit: (value) => this._submitReserve(value),
+    });
+  }
+
+  /** The reserve dialog's "确定": true when the dialog may close. */
+  async _submitReserve(value: string): Promise<boolean> {
+    const amount = parseBudgetAmount(value);
+    if (amount === null) {
+      showError('请输入有效的金额');
+      return false;
+    }
+    const available = this.availableBudget;
+    const capped = amount > available ? available : amount;
+    if (capped < 0) {
+      showInfo('当前没有可用预算');
+      return false;
+    }
+    try {
+      await this._reserveToNextMonth(capped);
+    } catch {
+      return false;
+    }
+    showSuccess(
+      amount > available
+        ? `已预留全部可用预算 ${twoDecimals(capped)} 资金`
+        : `已预留 ${twoDecimals(capped)} 资金`,
+    );
+    return true;
+  }
+
+  private async _reserveToNextMonth(amount: number): Promise<void> {
+    await this.updateNextMonthBudget(roundToCents(this.nextMonthReserve + amount));
+  }
+
+  private async _cancelNextMonthReserve(): Promise<void> {
+    try {
+      await this.updateNextMonthBudget(0);
+    } catch {
+      return;
+    }
+    showSuccess('已取消预留资金，金额已加入当前可用预算');
+  }
+
+  /** Sets the shown month's reserve; rejects, with the figure unchanged, when the write fails. */
+  async updateNextMonthBudget(amount: number): Promise<void> {
+    await this.updateBudgetComponents(amount);
+    runInAction(() => (this.nextMonthReserve = amount));
+    await this._updateAvailableBudget();
+  }
+
+  /**
+   * Writes the reserve into the `budgets` row of the shown month (made when missing), in one
+   * statement. A failure shows "更新预算失败: " and rejects.
+   */
+  async updateBudgetComponents(reserve: number): Promise<void> {
+    try {
+      const userId = await this._supabaseService.currentUserId();
+      if (userId === null) throw new Error(NOT_SIGNED_IN);
+      const month = this.budgetMonth;
+      const total = roundToCents(this.monthlyIncome - (await this.calculateLastMonthOverspend()));
+      const { data } = await this._supabaseService.client
+        .from('budgets')
+        .upsert(
+          {
+            user_id: userId,
+            month: monthStart(month.getFullYear(), month.getMonth() + 1),
+            next_month_reserve: reserve,
+            total_budget: total,
+            updated_at: localIsoTimestamp(),
+          },
+          { onConflict: 'user_id,month' },
+        )
+        .select('id')
+        .single()
+        .throwOnError();
+      const budgetId = text(asRow(data, 'budgets'), 'id');
+      runInAction(() => {
+        this.currentBudgetId = budgetId;
+        this.nextMonthReserve = reserve;
+        this.totalCategoryBudget = totalBudget(this.categoryBudgets);
+      });
+      // The reserve enters this month's figures and the next month's funds.
+      this.clearAllCache();
+      await this._updateAvailableBudget();
+      void this.fetchBudgetData();
+      this._events.emit('budget_components_updated', {
+        monthlyIncome: this.monthlyIncome,
+        availableBudget: total,
+        budgetId,
+      });
+    } catch (error) {
+      showError(`更新预算失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async _showAllocateToCategoryDialog(): Promise<void> {
+    if (this.categoryGroups.length === 0) {
+      showInfo('暂无分类数据，请先添加分类预算');
+      return;
+    }
+    const row = await this._prompts.pickAllocationRow({
+      groups: this.categoryGroups,
+      available: this.availableBudget,
+    });
+    if (row === undefined) return;
+    const picked = { ...row };
+    void this._prompts.askAmount({
+      title: `分配预算到「${picked.category}」`,
+      lines: [
+        `当前预算: ${twoDecimals(picked.budget ?? 0)}`,
+        `可用预算: ${twoDecimals(this.availableBudget)}`,
+      ],
+      label: '分配金额',
+      hint: '请输入要分配的预算金额',
+      submit: (value) => this._submitAllocation(picked, value),
+    });
+  }
+
+  /** The allocation dialog's "确定": true when the dialog may close. */
+  async _submitAllocation(row: CategoryBudgetRow, value: string): Promise<boolean> {
+    const amount = parseBudgetAmount(value);
+    if (amount === null || amount <= 0) {
+      showError('请输入有效的金额');
+      return false;
+    }
+    const available = this.availableBudget;
+    const capped = amount > available ? available : amount;
+    if (capped <= 0) {
+      showInfo('当前没有可用预算');
+      return false;
+    }
+    try {
+      await this._addBudgetToCategory(row, capped);
+    } catch {
+      return false;
+    }
+    if (amount > available) {
+      showInfo(`已向「${row.category}」分配全部可用预算 ${twoDecimals(capped)}`);
+    } else {
+      showSuccess(`已向「${row.category}」分配预算 ${twoDecimals(capped)}`);
+    }
+    return true;
+  }
+
+  /** Adds to a category's amount of the shown month; "分配预算失败，请重试" and a rejection on failure. */
+  async _addBudgetToCategory(row: CategoryBudgetRow, amount: number): Promise<void> {
+    const oldAmount = row.budget ?? 0;
+    const newAmount = roundToCents(oldAmount + amount);
+    try {
+      await this._supabaseService.setMonthlyCategoryBudgetAmount(
+        row.id,
+        this.budgetMonth,
+        newAmount,
+      );
+    } catch (error) {
+      debug(`分配预算失败: ${errorText(error)}`);
+      showError('分配预算失败，请重试');
+      throw error;
+    }
+    this._setRowBudget(row.id, newAmount);
+    await this.loadCategoryGroups();
+    this._sumBudgets();
+    this.clearAllCache();
+    await this._updateAvailableBudget();
+    this._emitBudgetEvent({
+      action: 'allocate',
+      categoryId: row.id,
+      category: row.category,
+      oldAmount,
+      newAmount,
+      allocatedAmount: amount,
+      totalCategoryBudget: this.totalCategoryBudget,
+      availableBudget: this.availableBudget,
+      budgetId: this.currentBudgetId,
+    });
   }
 
   // ---- Available budget ----

@@ -5,6 +5,7 @@ import { EventBusController, type EventData } from '../../../src/core/event_bus'
 import { CacheService } from '../../../src/core/services/cache_service';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
+import type { BudgetPrompts } from '../../../src/pages/budget_progress_page/budget_prompts';
 import { MessageBox } from '../../../src/widgets/message_box';
 import { Clock, RequestLog } from '../gateway_helpers';
 import { memoryBox } from '../support/memory_stores';
@@ -171,12 +172,14 @@ export async function addGroup(user: BudgetUser, name: string): Promise<string> 
 export async function startController(
   user: BudgetUser,
   month: Date,
+  prompts?: BudgetPrompts,
 ): Promise<BudgetProgressController> {
   MessageBox.closeAll();
   shown.length = 0;
   const controller = new BudgetProgressController(user.gateway, {
     events: user.bus,
     now: () => user.clock.now,
+    prompts,
   });
   runInAction(() => (controller.budgetMonth = month));
   controller.onInit();
@@ -197,7 +200,95 @@ autorun(() => {
   if (entry !== null) shown.push(`${entry.title}/${entry.message}`);
 });
 
+export function forgetShownMessages(): void {
+  shown.length = 0;
+}
+
 /** Texts of the message boxes shown since the controller was started, oldest first. */
 export function shownMessages(): string[] {
   return [...shown];
+}
+
+/**
+ * Dialog answers given in order: each prompt takes the next answer of its kind. A text or amount
+ * dialog submits its answers until one lets it close; `submitted` records what each submit said.
+ */
+export class ScriptedPrompts implements BudgetPrompts {
+  readonly confirms: boolean[] = [];
+  readonly menus: unknown[] = [];
+  readonly texts: string[] = [];
+  readonly targets: (string | undefined)[] = [];
+  readonly rows: (
+    import('../../../src/pages/budget_progress_page/budget_rows').CategoryGroupRow | undefined
+  )[] = [];
+  readonly asked: string[] = [];
+  readonly submitted: boolean[] = [];
+  progressShown = 0;
+  progressOpen = 0;
+
+  async confirm(options: { title: string; content: string }): Promise<boolean> {
+    this.asked.push(`${options.title}: ${options.content}`);
+    return this.confirms.shift() ?? false;
+  }
+
+  async menu<T>(options: {
+    title: string;
+    entries: { value: T; label: string }[];
+  }): Promise<T | undefined> {
+    this.asked.push(`${options.title}: ${options.entries.map((entry) => entry.label).join('/')}`);
+    return this.menus.shift() as T | undefined;
+  }
+
+  async askText(options: { title: string; submit(text: string): boolean }): Promise<void> {
+    this.asked.push(options.title);
+    for (let text = this.texts.shift(); text !== undefined; text = this.texts.shift()) {
+      const closes = options.submit(text);
+      this.submitted.push(closes);
+      if (closes) return;
+    }
+  }
+
+  async askAmount(options: {
+    title: string;
+    submit(text: string): Promise<boolean>;
+  }): Promise<void> {
+    this.asked.push(options.title);
+    for (let text = this.texts.shift(); text !== undefined; text = this.texts.shift()) {
+      const closes = await options.submit(text);
+      this.submitted.push(closes);
+      if (closes) return;
+    }
+  }
+
+  async chooseCategoryTarget(options: {
+    targets: ReadonlyMap<string, readonly string[]>;
+  }): Promise<string | undefined> {
+    this.asked.push(
+      `targets: ${[...options.targets].map(([group, names]) => `${group}=${names.join(',')}`).join(' ')}`,
+    );
+    return this.targets.shift();
+  }
+
+  async chooseGroupTarget(options: {
+    targets: readonly { id: string; name: string; groupName: string }[];
+  }): Promise<string | undefined> {
+    this.asked.push(
+      `group targets: ${options.targets.map((t) => `${t.groupName} - ${t.name}`).join(', ')}`,
+    );
+    return this.targets.shift();
+  }
+
+  async pickAllocationRow(): Promise<
+    import('../../../src/pages/budget_progress_page/budget_rows').CategoryGroupRow | undefined
+  > {
+    return this.rows.shift();
+  }
+
+  progress(): () => void {
+    this.progressShown++;
+    this.progressOpen++;
+    return () => {
+      this.progressOpen--;
+    };
+  }
 }

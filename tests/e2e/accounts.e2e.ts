@@ -222,14 +222,17 @@ describe('accounts and assets at phone size', () => {
       .poll(() => top(page).locator('.account-card').count(), { timeout: 20_000 })
       .toBe(50);
     const elapsed = Date.now() - started;
-    // The overview's own load on opening adds one pair to the start-up load.
+    // The overview's own load on opening adds one pair to the start-up load; the home tab beneath it
+    // reads the accounts, their balances and the open goals once. None of it reads a bill.
     const reads = restRequests.filter((line) => line.startsWith('GET'));
     console.info(
       `资产页: 50 个账户, 20000 条账单, ${reads.length} 次读取, 打开到显示 ${elapsed} ms`,
     );
     console.info(reads.join('\n'));
-    expect(reads.every((line) => /\/rest\/v1\/(assets|account_balances)\?/.test(line))).toBe(true);
-    expect(reads.length).toBeLessThanOrEqual(4);
+    expect(
+      reads.every((line) => /\/rest\/v1\/(assets|account_balances|dream_goals)\?/.test(line)),
+    ).toBe(true);
+    expect(reads.length).toBeLessThanOrEqual(7);
     // 400 bills of 2 per account: 300 income, 100 expense.
     await expect
       .poll(() => top(page).locator('.account-card__amount').first().innerText())

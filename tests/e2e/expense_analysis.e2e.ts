@@ -9,7 +9,12 @@ import {
   topLayerSettled,
   type RunningApp,
 } from './harness';
-import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
+import {
+  signUpUser,
+  sloganFetchedTodayBeforeLoad,
+  storeSessionBeforeLoad,
+  type SignedInUser,
+} from './signed_in_user';
 
 const SMS_CODE = '975310';
 const BILLS = 2500;
@@ -108,6 +113,7 @@ describe('spending analysis at phone size', () => {
   it('shows the three views, selects in the pie, opens and deletes a bill behind a total', async () => {
     const { context, page } = await openPhone(browser);
     await storeSessionBeforeLoad(context, user.session);
+    await sloganFetchedTodayBeforeLoad(context);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const reads: string[] = [];
@@ -129,8 +135,9 @@ describe('spending analysis at phone size', () => {
     await expect.poll(() => summary(page)).not.toBe('¥0.00');
     await top(page).locator('[data-chart-ready="true"]').waitFor();
     await page.waitForLoadState('networkidle');
+    // The home tab beneath finishes its first load meanwhile and its "data_loaded" reloads once more.
     expect(reads.length).toBeLessThanOrEqual(3);
-    expect(reads).toEqual(['/rest/v1/rpc/expense_analysis']);
+    expect(new Set(reads)).toEqual(new Set(['/rest/v1/rpc/expense_analysis']));
     await shot(page, 'expense-analysis-month');
 
     // A bar of the five-month chart moves the calendar with one more request.

@@ -53,3 +53,16 @@ export async function storeSessionBeforeLoad(
     [SESSION_KEY, JSON.stringify(session)] as const,
   );
 }
+
+/**
+ * Marks today's slogan as fetched already, as on a second start the same day, so a test that counts
+ * one screen's reads does not also count the home tab's daily slogan request and its snapshot.
+ */
+export async function sloganFetchedTodayBeforeLoad(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+    localStorage.setItem('slogan_last_fetch_date', today);
+  });
+}

@@ -5,11 +5,7 @@ import { decimalText, roundToCents, twoDecimals } from '../../money';
 import { readAllPages } from '../../services/paged_reads';
 import { NOT_SIGNED_IN } from '../../services/supabase_service';
 import type { JsonMap } from '../llm_message';
-import {
-  copyLastMonthBudgetInto,
-  findBudgetController,
-  registeredBudgetController,
-} from './budget_controller_access';
+import { findBudgetController, registeredBudgetController } from './budget_controller_access';
 import { FinanceToolResult } from './finance_tool_result';
 import { isMap, readDouble, readInt, readString, ToolException } from './tool_arguments';
 import { checkMonth, refuse, type ToolContext } from './tool_context';
@@ -374,9 +370,25 @@ export async function copyLastMonthBudget(ctx: ToolContext): Promise<FinanceTool
     details: { action: '复制上月预算到本月', warning: '⚠️ 当前月份已有预算将被覆盖' },
   });
   if (!confirmed) return refuse('用户取消了复制');
-  await signedIn(ctx);
-  // Into the current month, as the dialog says, whatever month the budget page shows.
-  const outcome = await copyLastMonthBudgetInto(ctx.now());
-  if (!outcome.ok) return refuse(outcome.error);
-  return FinanceToolResult.ok('已复制上月预算到本月');
+  const userId = await signedIn(ctx);
+  // Into the current month, as the dialog says, whatever month the budget page shows; the
+  // procedure replaces the month's amounts all at once, or leaves them when last month has none.
+  const { year, month } = yearMonthOf(ctx.now());
+  const { data, error } = await ctx.client.rpc('copy_last_month_budget', {
+    p_user_id: userId,
+    p_year: year,
+    p_month: month,
+  });
+  if (error) throw error;
+  if (Number(data) === 0) return refuse('上月没有预算数据可复制');
+  ctx.emit('category_budget_updated', {
+    action: 'copy_last_month',
+    month: new Date(year, month - 1, 1),
+  });
+  const controller = registeredBudgetController();
+  if (controller) {
+    await controller.fetchBudgetData();
+    await controller.loadCategoryGroups();
+  }
+  return FinanceToolResult.ok('已复制上月预算到本月', { copied: Number(data) });
 }

@@ -193,6 +193,23 @@ describe('spending analysis at phone size', () => {
     await top(page).locator('.year-chart').scrollIntoViewIfNeeded();
     await shot(page, 'expense-analysis-year-chart');
 
+    // A year of one category is a long list: the sheet draws only the rows in view.
+    await top(page).locator('.category-row', { hasText: '餐饮' }).click();
+    const yearSheet = top(page).locator('.category-popup');
+    await yearSheet.waitFor();
+    const listed = Number(
+      (await yearSheet.locator('.category-popup__title').innerText()).replace(/[^0-9]/g, ''),
+    );
+    expect(listed).toBeGreaterThan(500);
+    expect(await yearSheet.locator('.popup-row').count()).toBeLessThan(40);
+    await yearSheet
+      .getByTestId('category-popup-scroll')
+      .evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await yearSheet.getByText('列表到底了').waitFor();
+    expect(await yearSheet.locator('.popup-row').count()).toBeLessThan(40);
+    await page.goBack();
+    await top(page).locator('.analysis-page').waitFor();
+
     // The income view: teal card, incomes ranked, no category card.
     await top(page).getByRole('button', { name: '收入', exact: true }).click();
     await expect

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState, type ReactNode } from 'react';
 import { parseStoredDate } from '../../core/date_text';
 import { twoDecimals } from '../../core/money';
 import { Nav } from '../../core/navigation';
@@ -21,6 +22,9 @@ import './category_transactions_popup.css';
 
 /** Up to this many rows the card lists them all; more scroll inside a 400-high list. */
 const ROWS_WITHOUT_SCROLL = 5;
+/** From this many rows only those in view are drawn: a year of one category can be thousands. */
+const WINDOWED_FROM = 60;
+const ESTIMATED_ROW_HEIGHT = 84;
 
 // Without a bill controller (nothing opened a bill screen yet) icons come from the names.
 const NO_LISTS: CategoryLists = { expenseCategoryList: [], incomeCategoryList: [] };
@@ -88,6 +92,35 @@ const PopupRow = observer(function PopupRow({ row }: { row: BillMap }) {
   );
 });
 
+function WindowedRows({ rows, footer }: { rows: readonly BillMap[]; footer: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useVirtualizer({
+    count: rows.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    getItemKey: (index) =>
+      index < rows.length && rows[index].id != null ? String(rows[index].id) : `row-${index}`,
+    overscan: 8,
+  });
+  return (
+    <div className="category-popup__scroll" data-testid="category-popup-scroll" ref={scroller}>
+      <div className="category-popup__space" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((virtual) => (
+          <div
+            key={virtual.key}
+            ref={list.measureElement}
+            data-index={virtual.index}
+            className="category-popup__item"
+            style={{ transform: `translateY(${virtual.start}px)` }}
+          >
+            {virtual.index < rows.length ? <PopupRow row={rows[virtual.index]} /> : footer}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The bills of one category or one day in a sheet, sorted by time or by amount. */
 export function CategoryTransactionsPopup({
   categoryName,
@@ -99,7 +132,8 @@ export function CategoryTransactionsPopup({
 }: CategoryTransactionsPopupProps) {
   const [sortByAmount, setSortByAmount] = useState(false);
   const rows = sortedTransactions(transactionList, sortByAmount);
-  const items = rows.map((row, index) => (
+  const windowed = rows.length >= WINDOWED_FROM;
+  const items = (windowed ? [] : rows).map((row, index) => (
     <PopupRow key={row.id == null ? `row-${index}` : String(row.id)} row={row} />
   ));
   const footer = <div className="category-popup__end">列表到底了</div>;
@@ -132,6 +166,8 @@ export function CategoryTransactionsPopup({
             {items}
             {footer}
           </div>
+        ) : windowed ? (
+          <WindowedRows rows={rows} footer={footer} />
         ) : (
           <div className="category-popup__scroll" data-testid="category-popup-scroll">
             {items}

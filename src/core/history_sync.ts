@@ -1,5 +1,6 @@
 import { reaction } from 'mobx';
 import { Nav } from './navigation';
+import { SystemNavigator } from './platform/system_navigator';
 
 interface HistoryMarker {
   zhangya: 'base' | 'top';
@@ -60,7 +61,9 @@ export function installHistorySync(
     if (marker?.zhangya === 'top' && marker.seq >= seq) return; // forward to the current top
     if (marker) {
       cover();
-      Nav.backPress();
+      // On the closed screen the browser's back or forward button brings the app back.
+      if (SystemNavigator.closed) SystemNavigator.reopen();
+      else Nav.backPress();
       return;
     }
     // A new address entered by hand: it becomes the base of a fresh pair.

@@ -132,8 +132,16 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     {
       name: AppRoutes.assetDetail,
       title: '资产',
-      page: asyncRoutePage(async (args) =>
-        (await import('../pages/asset_detail_page/asset_detail_page')).createAssetDetailPage(args),
+      // A build that gives nothing shows the plain overview rather than an empty screen.
+      page: asyncRoutePage(
+        async (args) =>
+          (await import('../pages/asset_detail_page/asset_detail_page')).createAssetDetailPage(
+            args,
+          ),
+        lazyPage(
+          () => import('../pages/asset_detail_page/asset_detail_page'),
+          (m) => m.AssetDetailPage,
+        ),
       ),
       binding: assetDetailBinding,
     },

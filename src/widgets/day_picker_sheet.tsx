@@ -1,6 +1,7 @@
-import { DatePickerView } from 'antd-mobile';
+import { PickerView } from 'antd-mobile';
 import { useState } from 'react';
 import { Nav } from '../core/navigation';
+import { dayWheelColumns, wheelDay, wheelValues } from './day_wheels';
 import './day_picker_sheet.css';
 
 export interface PickDayOptions {
@@ -11,7 +12,7 @@ export interface PickDayOptions {
 }
 
 function clampDay(day: Date, min: Date, max: Date): Date {
-  return day < min ? min : day > max ? max : day;
+  return wheelDay(day.getFullYear(), day.getMonth() + 1, day.getDate(), min, max);
 }
 
 function DaySheet({
@@ -33,15 +34,14 @@ function DaySheet({
           确定
         </button>
       </div>
-      <DatePickerView
-        value={clampDay(value, min, max)}
-        min={min}
-        max={max}
-        precision="day"
-        renderLabel={(type, data) =>
-          type === 'year' ? `${data}年` : type === 'month' ? `${data}月` : `${data}日`
-        }
-        onChange={setValue}
+      <PickerView
+        columns={dayWheelColumns(value, min, max)}
+        value={wheelValues(value)}
+        onChange={(values) => {
+          const [year, month, day] = values.map((part) => Number(part));
+          if ([year, month, day].some((part) => !Number.isFinite(part))) return;
+          setValue(wheelDay(year, month, day, min, max));
+        }}
       />
     </div>
   );

@@ -91,7 +91,18 @@ describe('start-up and the two-tab shell', () => {
     expect(['window closed', 'closed screen']).toContain(
       await Promise.race([closed, closedScreen]),
     );
-    if (!page.isClosed()) await screenshot(page, 'shell-left');
+    if (!page.isClosed()) {
+      await screenshot(page, 'shell-left');
+      // A tab that could not close is never left dead: the browser's back brings the app back,
+      // and so does the screen's own button.
+      await page.getByRole('button', { name: '返回应用' }).click();
+      await page.locator('[data-route="/layout"]').waitFor();
+      await page.waitForTimeout(2100);
+      await pressBackTwice(page, 500);
+      await page.getByText('应用已退出').waitFor({ timeout: 5_000 });
+      await page.evaluate(() => history.back());
+      await page.locator('[data-route="/layout"]').waitFor();
+    }
     await context.close();
   });
 

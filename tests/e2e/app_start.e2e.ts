@@ -36,4 +36,13 @@ describe('the built app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('answers the icon a browser tab asks for', async () => {
+    const response = await fetch(`${app.url}/favicon.ico`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/x-icon');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // an icon file holding one image
+    expect([...bytes.slice(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
+  });
 });

@@ -161,6 +161,16 @@ describe('recording bills at phone size', () => {
     const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
     const { page } = phone;
     const editor = await openEditor(page);
+    // Scrolled to its end, the grid shows its last row, "设置" with it, whole above the input area.
+    const grid = editor.locator('.category-grid').first();
+    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect
+      .poll(async () => {
+        const cell = await editor.locator('[data-category="设置"]').first().boundingBox();
+        const input = await editor.locator('.bill-input').boundingBox();
+        return cell && input ? input.y - (cell.y + cell.height) : -1;
+      })
+      .toBeGreaterThanOrEqual(0);
     const confirm = editor.getByRole('button', { name: '确认', exact: true });
     await confirm.click();
     const box = page.getByTestId('message-box');

@@ -33,6 +33,11 @@ class SystemNavigatorStandIn {
     this.closed = true;
   }
 
+  /** Back into the app from the closed screen, where it was left: a tab is never left dead. */
+  reopen(): void {
+    this.closed = false;
+  }
+
   resetForTests(): void {
     this.closed = false;
     this.popCount = 0;

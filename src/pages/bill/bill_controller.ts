@@ -484,6 +484,7 @@ export class BillController {
     const income = this.readStoredList(CATEGORY_KEYS.income);
     if (income) this.incomeCategoryList = income;
     else this.setDefaultIncomeCategories();
+    this.storeListOrderWhereNoneIsKept();
 
     debug(
       `分类数据加载完成，支出分类: ${this.expenseCategoryList.length}个，收入分类: ${this.incomeCategoryList.length}个`,
@@ -510,6 +511,26 @@ export class BillController {
     this.incomeCategoryList = defaultIncomeCategories();
     this.incomeOrder = this.incomeCategoryList.map((entry) => entry.name);
     this.saveIncomeCategories();
+  }
+
+  /**
+   * A user who never reordered has no stored order (or one of only "设置"): the lists' own order is
+   * stored as theirs, so a category added later goes before "设置" (expense) or last (income)
+   * instead of in front of every category the order does not name.
+   */
+  private storeListOrderWhereNoneIsKept(): void {
+    const namesOf = (list: readonly CategoryEntry[]) => list.map((entry) => entry.name);
+    let changed = false;
+    if (this.expenseOrder.every((name) => name === SETTINGS_CATEGORY_NAME)) {
+      const names = namesOf(this.expenseCategoryList);
+      this.expenseOrder = orderWithSettingsLast(names) ?? names;
+      changed = true;
+    }
+    if (this.incomeOrder.length === 0) {
+      this.incomeOrder = namesOf(this.incomeCategoryList);
+      changed = true;
+    }
+    if (changed) this.saveCategoryOrder();
   }
 
   /** "设置" opens category management from the grid, so it must exist and come last. */

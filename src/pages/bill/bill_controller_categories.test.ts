@@ -128,6 +128,37 @@ describe('changing the lists', () => {
     expect(names(restarted.orderedExpenseCategories).slice(-2)).toEqual(['咖啡', '设置']);
   });
 
+  it('after a restart a new category still goes before 设置, and a new income one last', async () => {
+    await started();
+    const restarted = await started(Object.fromEntries(stored));
+    restarted.addExpenseCategory('咖啡', '咖啡');
+    restarted.addIncomeCategory('理财', 'trending_up');
+    const expense = names(restarted.orderedExpenseCategories);
+    expect(expense[0]).toBe('餐饮');
+    expect(expense.slice(-2)).toEqual(['咖啡', '设置']);
+    expect(names(restarted.orderedIncomeCategories)).toEqual([
+      '工资',
+      '奖金',
+      '投资',
+      '兼职',
+      '红包',
+      '其他',
+      '理财',
+    ]);
+    // and so it stays over one more restart
+    const again = await started(Object.fromEntries(stored));
+    expect(names(again.orderedExpenseCategories).slice(-2)).toEqual(['咖啡', '设置']);
+  });
+
+  it('an order stored as only 设置 by an earlier start is filled from the list', async () => {
+    const bills = await started({
+      expenseCategories: JSON.stringify([{ name: 'A' }, { name: 'B' }, { name: '设置' }]),
+      expenseCategoryOrder: JSON.stringify(['设置']),
+    });
+    bills.addExpenseCategory('C', 'C');
+    expect(names(bills.orderedExpenseCategories)).toEqual(['A', 'B', 'C', '设置']);
+  });
+
   it('removes a category from the list, the order and the visibility', async () => {
     const bills = await started();
     bills.addIncomeCategory('理财', 'trending_up');

@@ -40,6 +40,9 @@ function ClosedScreen() {
     <div className="app-closed">
       <div style={{ fontSize: 28, fontWeight: 600, color: '#0052D9' }}>帐芽</div>
       <div style={{ fontSize: 15, color: '#666666' }}>应用已退出，可以关闭此页面</div>
+      <button type="button" className="app-closed__reopen" onClick={() => SystemNavigator.reopen()}>
+        返回应用
+      </button>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { errorText } from '../../../src/core/error_text';
 import { EventBusController } from '../../../src/core/event_bus';
 import { Registry } from '../../../src/core/registry';
 import { CacheService } from '../../../src/core/services/cache_service';
@@ -164,6 +165,21 @@ describe('saving a new account', () => {
     const { data } = await w.client.from('transactions').select('id');
     expect(data).toHaveLength(1);
     expect((await w.client.from('assets').select('id')).data).toHaveLength(1);
+  });
+
+  it("a save the database refuses reports the database's own words, and stores nothing", async () => {
+    const w = await world();
+    // Past the form's checks: the procedure's insert meets the amount check of the table.
+    const saved = addAccount(w, { type: '现金', name: '大额', amount: '100000000' });
+    const failure = await saved.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).not.toBeNull();
+    expect(failure).not.toBeInstanceOf(Error);
+    expect(errorText(failure)).toMatch(/transactions_amount_is_money/);
+    const { data } = await w.client.from('assets').select('id').eq('name', '大额');
+    expect(data).toEqual([]);
   });
 
   it('the budget switch carries over to the next account', async () => {

@@ -22,16 +22,23 @@ $$;
 -- 'expense', 'income', or null for a row that counts nowhere. Like the function above it has no
 -- search_path setting of its own: a SQL function with one cannot be inlined into the queries
 -- below, and would then be called once per bill.
-create or replace function public.analysis_kind(p_type text, p_transfer_id uuid, p_payee text)
+create or replace function public.analysis_kind_of(p_type text, p_transfer_leg boolean, p_payee text)
 returns text
 language sql immutable
 as $$
   select case
-    when p_transfer_id is not null
+    when p_transfer_leg
       or strpos(coalesce(p_payee, ''), '→') > 0 or strpos(coalesce(p_payee, ''), '←') > 0 then null
     when p_type in ('expense', '支出') then 'expense'
     when p_type in ('income', '收入') then 'income'
   end
+$$;
+
+create or replace function public.analysis_kind(p_type text, p_transfer_id uuid, p_payee text)
+returns text
+language sql immutable
+as $$
+  select public.analysis_kind_of(p_type, p_transfer_id is not null, p_payee)
 $$;
 
 -- The windows of a list as disjoint ranges: overlapping or touching windows are merged, so a
@@ -134,15 +141,20 @@ begin
 
   -- One pass over the bills of all windows sums them per day, kind and category; every sum the
   -- screen shows is taken from those few groups. Only the rankings read bills one by one.
-  with sums as (
-    select left(t.date, 10) as day, k.kind, coalesce(nullif(t.category, ''), '未分类') as name,
+  with raw_sums as (
+    select left(t.date, 10) as day, t.type, t.category, t.transfer_id is not null as leg, t.payee,
       sum(public.analysis_counted_amount(t.amount, t.is_refunded, t.refunded_amount)) as total,
       count(*) as n
     from public.analysis_windows(v_days || v_months || v_categories) w
     join public.transactions t on t.user_id = v_user and t.date >= w.lo and t.date < w.hi
-    cross join lateral (select public.analysis_kind(t.type, t.transfer_id, t.payee) as kind) k
+    group by 1, 2, 3, 4, 5
+  ),
+  -- Kinds and category names are worked out per group, not per bill.
+  sums as (
+    select r.day, k.kind, coalesce(nullif(r.category, ''), '未分类') as name, r.total, r.n
+    from raw_sums r
+    cross join lateral (select public.analysis_kind_of(r.type, r.leg, r.payee) as kind) k
     where k.kind is not null
-    group by 1, 2, 3
   ),
   per_day as (
     select s.day,
@@ -194,11 +206,13 @@ end
 $$;
 
 revoke all on function public.analysis_counted_amount(double precision, boolean, double precision) from public, anon;
+revoke all on function public.analysis_kind_of(text, boolean, text) from public, anon;
 revoke all on function public.analysis_kind(text, uuid, text) from public, anon;
 revoke all on function public.analysis_windows(jsonb) from public, anon;
 revoke all on function public.expense_analysis(jsonb) from public, anon;
 revoke all on function public.analysis_top_bills(jsonb, text) from public, anon;
 grant execute on function public.analysis_counted_amount(double precision, boolean, double precision) to authenticated;
+grant execute on function public.analysis_kind_of(text, boolean, text) to authenticated;
 grant execute on function public.analysis_kind(text, uuid, text) to authenticated;
 grant execute on function public.analysis_windows(jsonb) to authenticated;
 grant execute on function public.expense_analysis(jsonb) to authenticated;

@@ -19,7 +19,8 @@ import { dayText } from '../../../src/core/date_text';
 import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { DreamGoal } from '../../../src/models/dream_goal';
-import { HomeController } from '../../../src/pages/home_page/home_controller';
+import { HomeController, SLOGAN_DATE_KEY } from '../../../src/pages/home_page/home_controller';
+import { SpUtil } from '../../../src/core/sp_util';
 import { billWorld, type BillWorld } from '../bill/bill_world';
 import { balanceOf } from '../support/table_rows';
 import {
@@ -44,6 +45,8 @@ beforeEach(async () => {
   ai.backend.ctx.config.llm = { ...ai.settings };
   ai.fake.requests.length = 0;
   world = await billWorld(ai.backend, `+86${++phone}`);
+  // Today's slogan counts as fetched: the home tab's own request would add a snapshot of its own.
+  await SpUtil.setString(SLOGAN_DATE_KEY, dayText(new Date()));
   home = Registry.put(new HomeController({ client: world.client }), { service: true });
 });
 
@@ -206,6 +209,41 @@ describe('the financial snapshot', () => {
     expect(controller.monthExpenses).toBe(120);
     expect(usage.get('total_spent')).toBe(120);
     expect(usage.get('available_budget')).toBe(controller.availableBudget);
+  });
+
+  it('costs the same requests for 1 account and for 50 with 1,200 bills this month', async () => {
+    const service = new AIFinancialService({ now: may15 });
+    await insert('assets', [{ name: '现金', asset_type: '现金', balance: 0 }]);
+    world.requests.length = 0;
+    await service.prepareFinancialData();
+    const small = [...world.requests];
+
+    const accounts = await insert(
+      'assets',
+      Array.from({ length: 49 }, (_, i) => ({
+        name: `账户${i}`,
+        asset_type: '储蓄卡',
+        balance: 0,
+      })),
+    );
+    const bills = Array.from({ length: 1200 }, (_, i) => ({
+      date: `2026-05-${String((i % 28) + 1).padStart(2, '0')} 09:00:00+08:00`,
+      type: i % 3 === 0 ? 'income' : 'expense',
+      category: '餐饮',
+      amount: 1 + (i % 50),
+      account_id: accounts[i % accounts.length].id,
+      note: '',
+    }));
+    for (let i = 0; i < bills.length; i += 400)
+      await insert('transactions', bills.slice(i, i + 400));
+    world.requests.length = 0;
+    const snapshot = await service.prepareFinancialData();
+    // The month's list runs past one page of 1,000 rows: one more request, not one per account.
+    expect(world.requests.length).toBe(small.length + 1);
+    expect(entry(snapshot, 'assets_summary', 'accounts')).toHaveLength(50);
+    expect((entry(snapshot, 'monthly_transactions', 'transactions') as unknown[]).length).toBe(
+      1200,
+    );
   });
 
   it('signed out: no reads of the book and empty values', async () => {

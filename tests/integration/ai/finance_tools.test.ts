@@ -522,6 +522,49 @@ describe("with the budget page's controller", () => {
   });
 });
 
+describe("copying last month's budgets", () => {
+  it('copies into the current month whatever month the budget page shows, and says when there is nothing', async () => {
+    const now = new Date();
+    const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const [type] = await insertRows(w.client, 'category_budget_types', [{ category: '餐饮' }]);
+    const nothing = await w.tools.execute('copy_last_month_budget', {});
+    expect(nothing.toJson()).toEqual({ ok: false, message: '上月没有预算数据可复制', data: {} });
+
+    await insertRows(w.client, 'monthly_category_budgets', [
+      { category_type_id: type, year: last.getFullYear(), month: last.getMonth() + 1, amount: 600 },
+      // The month before the page's month: copying into the page's month would bring it along.
+      { category_type_id: type, year: 2024, month: 5, amount: 250 },
+    ]);
+    Registry.lazyPut(
+      BudgetProgressController,
+      () => new BudgetProgressController(Registry.find(SupabaseService)),
+      { recreate: true },
+    );
+    const controller = Registry.find(BudgetProgressController);
+    controller.selectMonth(new Date(2024, 5, 1));
+    const result = await w.tools.execute('copy_last_month_budget', {});
+    expect(result).toMatchObject({ ok: true, message: '已复制上月预算到本月' });
+    const { data } = await w.client
+      .from('monthly_category_budgets')
+      .select('year, month, amount')
+      .eq('category_type_id', type)
+      .order('year')
+      .order('month');
+    // The budget page's month may hold rows of its own, but no copy lands there.
+    expect(data?.filter((row) => row.amount > 0)).toEqual([
+      { year: 2024, month: 5, amount: 250 },
+      { year: last.getFullYear(), month: last.getMonth() + 1, amount: 600 },
+      { year: now.getFullYear(), month: now.getMonth() + 1, amount: 600 },
+    ]);
+    expect(
+      w.events.some(
+        (event) =>
+          event.type === 'category_budget_updated' && event.data.action === 'copy_last_month',
+      ),
+    ).toBe(true);
+  });
+});
+
 describe('dream goals', () => {
   async function goal(fields: Record<string, unknown> = {}): Promise<string> {
     const [id] = await insertRows(w.client, 'dream_goals', [

@@ -334,6 +334,51 @@ describe('browsing bills at phone size', () => {
     await context.close();
   });
 
+  it('keeps a month of 4,000 bills light: a windowed list, and a search of 2,000 matches', async () => {
+    const user = await signUpUser(app, `+86${++phoneNumber}`, SMS_CODE);
+    for (let batch = 0; batch < 4; batch++) {
+      const rows = Array.from({ length: 1000 }, (_, i) => ({
+        user_id: user.id,
+        date: dayOf(0, 1 + (i % 28), `${pad2(i % 24)}:00:00`),
+        category: i % 2 === 0 ? '餐饮' : '交通',
+        note: `第${batch * 1000 + i}笔`,
+        amount: 1 + (i % 90),
+        type: 'expense',
+      }));
+      const { error } = await user.client.from('transactions').insert(rows);
+      if (error) throw error;
+    }
+    const { context, page, errors } = await openSignedIn(user, '/bill-list');
+    await card(page, 0).getByTestId('month-expense').waitFor({ timeout: 20_000 });
+    const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
+    expect(await elements()).toBeLessThan(1500);
+    // Past the month's last bill to the older months, still light.
+    const months = top(page).getByTestId('bill-months');
+    await expect
+      .poll(async () => {
+        await months.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+        return card(page, -5).count();
+      })
+      .toBeGreaterThan(0);
+    expect(await elements()).toBeLessThan(1500);
+
+    await months.evaluate((list) => list.scrollTo(0, 0));
+    await top(page).getByRole('button', { name: '搜索交易记录' }).click();
+    const search = top(page);
+    await search.getByPlaceholder('搜索分类、备注、金额或账户').fill('餐饮');
+    await search.locator('.search-result').first().waitFor({ timeout: 20_000 });
+    expect(await elements()).toBeLessThan(1500);
+    const body = search.locator('.bill-search__body');
+    await body.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await search.getByText('列表到底了').waitFor();
+    const lastIndex = await search
+      .locator('.search-result-item')
+      .evaluateAll((items) => Math.max(...items.map((item) => Number(item.dataset.index))));
+    expect(lastIndex + 1).toBe(2000);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows a category created from the editor before 设置 at once, and keeps a reorder over a reload', async () => {
     const { user } = await seed();
     const { context, page, errors } = await openSignedIn(user, '/add-bill');

@@ -6,7 +6,7 @@ import { CacheService } from '../../core/services/cache_service';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { setPreferencesStorageForTests, type KeyValueStorage } from '../../core/sp_util';
 import { BillController } from './bill_controller';
-import { defaultExpenseCategories } from './category_lists';
+import { defaultExpenseCategories, defaultIncomeCategories } from './category_lists';
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
@@ -137,12 +137,7 @@ describe('changing the lists', () => {
     expect(expense[0]).toBe('餐饮');
     expect(expense.slice(-2)).toEqual(['咖啡', '设置']);
     expect(names(restarted.orderedIncomeCategories)).toEqual([
-      '工资',
-      '奖金',
-      '投资',
-      '兼职',
-      '红包',
-      '其他',
+      ...names(defaultIncomeCategories()),
       '理财',
     ]);
     // and so it stays over one more restart

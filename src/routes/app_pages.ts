@@ -13,6 +13,7 @@ import { categoryBudgetSettingBinding } from '../pages/category_budget_setting/c
 import { chatDetailBinding } from '../pages/chat_detail/chat_detail_binding';
 import { chatSearchBinding } from '../pages/chat_search/chat_search_binding';
 import { chatSettingsBinding } from '../pages/chat_settings/chat_settings_binding';
+import { profileBinding, usernameEditBinding } from '../pages/profile/profile_binding';
 import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_binding';
 import { asyncRoutePage } from './async_route_page';
 import { placeholderPage } from './placeholder_page';
@@ -97,8 +98,15 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       binding: categoryBudgetSettingBinding,
       needsArguments: true,
     },
-    // binding (all profile routes): ProfileController with the data gateway
-    { name: AppRoutes.profile, title: '我的', page: placeholderPage('我的') },
+    {
+      name: AppRoutes.profile,
+      title: '我的',
+      page: lazyPage(
+        () => import('../pages/profile/profile_page'),
+        (m) => m.ProfilePage,
+      ),
+      binding: profileBinding,
+    },
     {
       name: AppRoutes.profileEdit,
       title: '账号与安全',
@@ -106,11 +114,44 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
         () => import('../pages/settings/account_info_management_page'),
         (m) => m.AccountInfoManagementPage,
       ),
+      binding: profileBinding,
     },
-    { name: AppRoutes.birthDateEdit, title: '出生日期', page: placeholderPage('出生日期') },
-    { name: AppRoutes.occupationSelect, title: '职业', page: placeholderPage('职业') },
-    { name: AppRoutes.cityEdit, title: '所在城市', page: placeholderPage('所在城市') },
-    { name: AppRoutes.currencySelect, title: '货币', page: placeholderPage('货币') },
+    {
+      name: AppRoutes.birthDateEdit,
+      title: '编辑出生日期',
+      page: lazyPage(
+        () => import('../pages/profile/profile_edit_pages'),
+        (m) => m.BirthDateEditPage,
+      ),
+      binding: profileBinding,
+    },
+    {
+      name: AppRoutes.occupationSelect,
+      title: '选择身份',
+      page: lazyPage(
+        () => import('../pages/profile/profile_edit_pages'),
+        (m) => m.OccupationSelectPage,
+      ),
+      binding: profileBinding,
+    },
+    {
+      name: AppRoutes.cityEdit,
+      title: '编辑所在城市',
+      page: lazyPage(
+        () => import('../pages/profile/profile_edit_pages'),
+        (m) => m.CityEditPage,
+      ),
+      binding: profileBinding,
+    },
+    {
+      name: AppRoutes.currencySelect,
+      title: '选择偏好货币',
+      page: lazyPage(
+        () => import('../pages/profile/profile_edit_pages'),
+        (m) => m.CurrencySelectPage,
+      ),
+      binding: profileBinding,
+    },
     {
       name: AppRoutes.assetSetting,
       title: '添加账户',
@@ -211,7 +252,14 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     },
     // binding: InterceptStatsController
     { name: AppRoutes.interceptStats, title: '拦截统计', page: placeholderPage('拦截统计') },
-    { name: AppRoutes.investmentPlanning, title: '投资规划', page: placeholderPage('投资规划') },
+    {
+      name: AppRoutes.investmentPlanning,
+      title: '投资规划',
+      page: lazyPage(
+        () => import('../pages/investment_planning/investment_planning_page'),
+        (m) => m.InvestmentPlanningPage,
+      ),
+    },
     // binding: AIAssistantController (kept from the root registration)
     { name: AppRoutes.aiAssistant, title: 'AI助手', page: placeholderPage('AI助手') },
     {
@@ -237,9 +285,24 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
         (m) => m.ExpenseAnalysisPage,
       ),
     },
-    { name: AppRoutes.userProfile, title: '个人资料', page: placeholderPage('个人资料') },
-    // binding: UsernameEditController
-    { name: AppRoutes.usernameEdit, title: '修改用户名', page: placeholderPage('修改用户名') },
+    {
+      name: AppRoutes.userProfile,
+      title: '编辑资料',
+      page: lazyPage(
+        () => import('../pages/profile/user_profile_page'),
+        (m) => m.UserProfilePage,
+      ),
+      binding: profileBinding,
+    },
+    {
+      name: AppRoutes.usernameEdit,
+      title: '编辑昵称',
+      page: lazyPage(
+        () => import('../pages/profile/username_edit_page'),
+        (m) => m.UsernameEditPage,
+      ),
+      binding: usernameEditBinding,
+    },
     {
       name: AppRoutes.accountInfo,
       title: '账号与安全',

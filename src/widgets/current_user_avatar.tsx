@@ -1,5 +1,8 @@
 import personSvg from '@material-design-icons/svg/round/person.svg?raw';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { Registry } from '../core/registry';
+import { ProfileController } from '../pages/profile/profile_controller';
 import { SvgIcon } from './app_icon_view';
 import './current_user_avatar.css';
 
@@ -56,7 +59,14 @@ export interface CurrentUserAvatarProps {
   onTap?: () => void;
 }
 
-/** The signed-in user's avatar. */
-export function CurrentUserAvatar({ radius, onTap }: CurrentUserAvatarProps) {
-  return <AvatarCircle url={null} radius={radius} onTap={onTap} />;
-}
+/**
+ * The signed-in user's avatar, drawn from the shared profile controller, so every placed avatar
+ * shows a new upload at once.
+ */
+export const CurrentUserAvatar = observer(function CurrentUserAvatar({
+  radius,
+  onTap,
+}: CurrentUserAvatarProps) {
+  const url = Registry.maybeFind(ProfileController)?.avatarUrl ?? null;
+  return <AvatarCircle url={url} radius={radius} onTap={onTap} />;
+});

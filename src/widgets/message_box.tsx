@@ -18,6 +18,8 @@ export interface MessageOptions {
   position?: MessagePosition;
   /** How long the box stays before it closes by itself. */
   durationMs?: number;
+  /** A screen's own colours in place of the tone's. */
+  colors?: { background: string; color: string };
 }
 
 export interface MessageBoxEntry {
@@ -27,6 +29,7 @@ export interface MessageBoxEntry {
   readonly tone: MessageTone;
   readonly position: MessagePosition;
   readonly durationMs: number;
+  readonly colors?: { background: string; color: string };
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 3000;
@@ -59,6 +62,7 @@ class MessageBoxQueue {
       tone: options.tone ?? 'plain',
       position: options.position ?? 'top',
       durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
+      colors: options.colors,
     };
     this.clearTimer();
     this.present(entry);
@@ -184,7 +188,7 @@ const Box = observer(function Box({
   entry: MessageBoxEntry;
   leaving: boolean;
 }) {
-  const style: CSSProperties = { ...TONE_STYLES[entry.tone] };
+  const style: CSSProperties = { ...TONE_STYLES[entry.tone], ...entry.colors };
   if (entry.position === 'bottom' && queue.bottomLift > 0) {
     style.bottom = `${queue.bottomLift + BOTTOM_GAP}px`;
   }

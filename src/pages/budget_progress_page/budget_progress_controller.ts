@@ -8,6 +8,7 @@ import { SpUtil } from '../../core/sp_util';
 import { CategoryBudgetType } from '../../core/models/category_budget_type';
 import { MonthlyCategoryBudget } from '../../core/models/monthly_category_budget';
 import { Controller, Registry } from '../../core/registry';
+import { TextHolder } from '../../core/text_holder';
 import {
   errorText,
   NOT_SIGNED_IN,
@@ -59,33 +60,7 @@ function debug(line: string): void {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** A text field's content with change listeners: the income input of the available budget. */
-export class TextHolder {
-  text = '';
-  private listeners: (() => void)[] = [];
-
-  constructor() {
-    makeObservable<TextHolder, 'listeners'>(this, {
-      text: observable,
-      listeners: false,
-      setText: action,
-    });
-  }
-
-  setText(value: string): void {
-    if (value === this.text) return;
-    this.text = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-
-  dispose(): void {
-    this.listeners = [];
-  }
-}
+export { TextHolder };
 
 interface BudgetRecord {
   id: string;

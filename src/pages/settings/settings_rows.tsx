@@ -47,14 +47,17 @@ function SettingsRow({ entry }: { entry: SettingsEntry }) {
   );
 }
 
-/** The screen frame: a centred title with a back arrow over a scrolling grey list. */
+/** The screen frame: a centred title with a back arrow (and an action) over a scrolling grey list. */
 export function SettingsScreen({
   title,
   onBack,
+  action,
   children,
 }: {
   title: string;
   onBack: () => void;
+  /** What stands at the bar's right end, such as a "保存" button. */
+  action?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -73,6 +76,7 @@ export function SettingsScreen({
           </svg>
         </button>
         <h1 className="settings-screen__title">{title}</h1>
+        {action !== undefined && <div className="settings-screen__action">{action}</div>}
       </header>
       <div className="settings-screen__list">{children}</div>
     </div>

@@ -1,9 +1,11 @@
 import { Registry } from '../../core/registry';
 import { HomeController } from '../home_page/home_controller';
+import { profileBinding } from '../profile/profile_binding';
 import { TabBarLayoutController } from './tabbar_layout_controller';
 
-/** Registrations of "/layout"; the home controller lives with the shell and is not re-created. */
+/** Registrations of "/layout"; the home and profile controllers live with the shell. */
 export function tabBarLayoutBinding(): void {
   Registry.lazyPut(TabBarLayoutController, () => new TabBarLayoutController());
   Registry.lazyPut(HomeController, () => new HomeController());
+  profileBinding();
 }

@@ -9,21 +9,14 @@ import { Registry } from '../../core/registry';
 import { useBackHandler } from '../../core/route_context';
 import { SystemNavigator } from '../../core/platform/system_navigator';
 import { HomePage } from '../home_page/home_page';
+import { ProfilePage } from '../profile/profile_page';
 import { TabBarLayoutController } from './tabbar_layout_controller';
 import './tabbar_layout_page.css';
 
 const PRIMARY = '#0052D9';
 
-function TabTitle({ title }: { title: string }) {
-  return <div className="tabbar-layout__placeholder">{title}</div>;
-}
-
-function ProfileTab() {
-  return <TabTitle title="我的" />;
-}
-
 /** The shell's two pages, in order; each tab's own issue puts its page here. */
-const TAB_PAGES: readonly ComponentType[] = [HomePage, ProfileTab];
+const TAB_PAGES: readonly ComponentType[] = [HomePage, ProfilePage];
 
 const TAB_ITEMS = [
   { label: '首页', selected: homeFilled, unselected: homeOutlined },

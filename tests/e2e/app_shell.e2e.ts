@@ -64,7 +64,7 @@ describe('start-up and the two-tab shell', () => {
     await me.click();
     await expect.poll(() => me.getAttribute('aria-selected')).toBe('true');
     expect(await home.getAttribute('aria-selected')).toBe('false');
-    await page.locator('.tabbar-layout__placeholder', { hasText: '我的' }).waitFor();
+    await page.getByRole('button', { name: '编辑资料' }).waitFor();
     await screenshot(page, 'shell-me');
     // The background refresh replaced the expired token with a fresh one.
     await expect

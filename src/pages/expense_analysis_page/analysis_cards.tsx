@@ -246,6 +246,8 @@ const PieCard = observer(function PieCard({ c }: { c: ExpenseAnalysisController 
           clockwise: true,
           selectedMode: 'single',
           selectedOffset: 5,
+          // Categories of only 0-amount bills: no sections, rather than equal ones.
+          stillShowZeroSum: false,
           avoidLabelOverlap: false,
           label: { show: false },
           labelLine: { show: false },

@@ -34,7 +34,12 @@ export class AccountBalanceService {
    */
   async calculateDisplayBalance(accountId: string): Promise<number> {
     try {
-      return await this.readBalance(accountId);
+      const read = await this.queryBalance(accountId);
+      if (read.error) {
+        console.error(`计算交易记录余额失败: ${errorText(read.error)}`);
+        return 0;
+      }
+      return read.balance;
     } catch (error) {
       console.error(`计算账户显示余额失败: ${errorText(error)}`);
       return 0;
@@ -43,15 +48,23 @@ export class AccountBalanceService {
 
   /** The balance of one account, 0 with nobody signed in; a failed read is thrown to the caller. */
   async readBalance(accountId: string): Promise<number> {
+    const read = await this.queryBalance(accountId);
+    if (read.error) throw read.error;
+    return read.balance;
+  }
+
+  private async queryBalance(
+    accountId: string,
+  ): Promise<{ balance: number; error: null } | { balance: 0; error: unknown }> {
     const userId = await signedInUserId(this.client);
-    if (!userId) return 0;
+    if (!userId) return { balance: 0, error: null };
     const { data, error } = await this.client
       .from('account_balances')
       .select('asset_id, balance')
       .eq('user_id', userId)
       .eq('asset_id', accountId);
-    if (error) throw error;
-    return sumBalances((data ?? []).map(parseBalanceRow));
+    if (error) return { balance: 0, error };
+    return { balance: sumBalances((data ?? []).map(parseBalanceRow)), error: null };
   }
 
   /**

@@ -199,7 +199,9 @@ begin
     'categories', case when v_categories = v_empty then null else
       (select coalesce(json_agg(json_build_array(name, total, n) order by total desc, name), '[]')
        from per_category) end,
-    'tops', (select coalesce(json_agg(top order by ord), '[]') from tops))
+    'tops', (select coalesce(json_agg(top order by ord), '[]') from tops),
+    -- A book without any bill shows empty charts rather than rows of zeros.
+    'any', exists (select 1 from public.transactions t where t.user_id = v_user))
   into v_result;
   return v_result;
 end

@@ -48,6 +48,8 @@ export interface AnalysisAnswer {
   categories: CategorySum[] | null;
   /** One entry per window of the query's `tops`, in its order. */
   tops: TopBills[];
+  /** False when the user has no bill at all. */
+  hasBills: boolean;
 }
 
 export const EMPTY_BUCKET: Bucket = { income: 0, incomeCount: 0, expense: 0, expenseCount: 0 };
@@ -100,7 +102,13 @@ export function readAnswer(data: unknown): AnalysisAnswer {
         income: topBills(entry.income),
       }))
     : [];
-  return { days: buckets(body.days), months: buckets(body.months), categories, tops };
+  return {
+    days: buckets(body.days),
+    months: buckets(body.months),
+    categories,
+    tops,
+    hasBills: body.any !== false,
+  };
 }
 
 /** One call for everything the query names; null when nobody is signed in. */

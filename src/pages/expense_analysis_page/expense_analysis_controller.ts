@@ -648,8 +648,8 @@ class LoadPlan {
         }));
         const top = tops(this.weekWindow);
         this.c.write({
-          weeklyData,
-          lastWeekData,
+          weeklyData: answer.hasBills ? weeklyData : [],
+          lastWeekData: answer.hasBills ? lastWeekData : [],
           weeklyTotalIncome: sumOf(thisWeek.map((b) => b.income)),
           weeklyTotalExpense: sumOf(thisWeek.map((b) => b.expense)),
           weeklyTransactionCount: thisWeek.reduce((n, b) => n + b.incomeCount + b.expenseCount, 0),
@@ -669,7 +669,7 @@ class LoadPlan {
           answer.months.get(monthKey(this.monthView.year, this.monthView.month)) ?? EMPTY_BUCKET;
         const top = tops(this.monthWindow);
         this.c.write({
-          monthlySummaryData: items,
+          monthlySummaryData: answer.hasBills ? items : [],
           monthlyTotalIncome: bucket.income,
           monthlyTotalExpense: bucket.expense,
           monthlyTransactionCount: bucket.incomeCount + bucket.expenseCount,
@@ -686,7 +686,7 @@ class LoadPlan {
           buckets.push(answer.months.get(monthKey(this.year, month)) ?? EMPTY_BUCKET);
         }
         this.c.write({
-          yearlyComparisonData: items,
+          yearlyComparisonData: answer.hasBills ? items : [],
           yearlyTotalIncome: sumOf(buckets.map((b) => b.income)),
           yearlyTotalExpense: sumOf(buckets.map((b) => b.expense)),
           yearlyTransactionCount: buckets.reduce((n, b) => n + b.incomeCount + b.expenseCount, 0),
@@ -701,7 +701,7 @@ class LoadPlan {
           const bucket = answer.days.get(dayText(date)) ?? EMPTY_BUCKET;
           items.push({ day, income: bucket.income, expense: bucket.expense, date });
         }
-        this.c.write({ dailyData: items });
+        this.c.write({ dailyData: answer.hasBills ? items : [] });
         break;
       }
       case 'range': {

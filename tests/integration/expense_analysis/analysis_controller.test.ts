@@ -387,6 +387,27 @@ describe('cost and lifetime', () => {
     expect(c.dataVersion).toBe(3);
   });
 
+  it('shows empty charts for a book without bills, also after its last bill is deleted', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
+    const c = await open();
+    expect([c.weeklyData, c.monthlySummaryData, c.yearlyComparisonData, c.dailyData]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    await insert([expense('2024-05-15', 8)]);
+    await c.fetchTransactions();
+    expect(c.weeklyData).toHaveLength(7);
+    expect(c.monthlyTotalExpense).toBe(8);
+    const { error } = await world.client.from('transactions').delete().eq('user_id', world.userId);
+    expect(error).toBeNull();
+    EventBusController.to.emit('transaction_deleted', {});
+    await vi.waitFor(() => expect(c.weeklyData).toEqual([]));
+    expect(c.monthlyTotalExpense).toBe(0);
+    expect(c.monthTopExpenses).toEqual([]);
+  });
+
   it('reports a failed load and keeps the figures it had', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
     await insert([expense('2024-05-15', 8)]);

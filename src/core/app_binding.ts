@@ -1,4 +1,6 @@
 import { SupabaseClient } from '@supabase/supabase-js';
+import { AIAssistantController } from '../pages/ai_assistant/ai_assistant_controller';
+import { createAssistantController } from '../pages/ai_assistant/ai_assistant_binding';
 import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_controller';
 import { AccountSettingController } from '../pages/asset_setting/account_setting_controller';
 import { BillController } from '../pages/bill/bill_controller';
@@ -67,5 +69,6 @@ export class AppBinding {
       recreate: true,
       service: true,
     });
+    Registry.lazyPut(AIAssistantController, createAssistantController, { recreate: true });
   }
 }

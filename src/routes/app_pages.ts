@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { RouteDefinition } from '../core/navigation';
 import { hasCurrentSession } from '../core/supabase_client';
+import { aiAssistantBinding } from '../pages/ai_assistant/ai_assistant_binding';
 import { assetDetailBinding } from '../pages/asset_detail_page/asset_detail_binding';
 import { accountSettingBinding } from '../pages/asset_setting/account_setting_binding';
 import {
@@ -260,8 +261,15 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
         (m) => m.InvestmentPlanningPage,
       ),
     },
-    // binding: AIAssistantController (kept from the root registration)
-    { name: AppRoutes.aiAssistant, title: 'AI助手', page: placeholderPage('AI助手') },
+    {
+      name: AppRoutes.aiAssistant,
+      title: 'AI助手',
+      page: lazyPage(
+        () => import('../pages/ai_assistant/ai_assistant_page'),
+        (m) => m.AIAssistantPage,
+      ),
+      binding: aiAssistantBinding,
+    },
     {
       name: AppRoutes.accessibilityAutoRecord,
       title: '自动记账',

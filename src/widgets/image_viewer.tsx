@@ -29,13 +29,13 @@ export interface ImageViewerArgs {
   heroTag: string;
 }
 
-type LoadState =
+export type LoadState =
   | { phase: 'loading'; progress: LoadProgress | null }
   | { phase: 'ready'; url: string }
   | { phase: 'failed' };
 
 /** Turns an image source into an address the <img> can show, revoking blob URLs when done. */
-function useImageAddress(source: string): [LoadState, () => void] {
+export function useImageAddress(source: string): [LoadState, () => void] {
   const [state, setState] = useState<LoadState>({ phase: 'loading', progress: null });
   useEffect(() => {
     const abort = new AbortController();

@@ -12,6 +12,8 @@ export interface PickImageOptions {
   maxHeight?: number;
   /** 0 to 100; 100 or absent keeps the picture's own encoding. */
   imageQuality?: number;
+  /** Every picture re-encoded as this type (the assistant sends JPEG whatever was picked). */
+  outputType?: 'image/jpeg';
 }
 
 export interface PickedImage {
@@ -36,22 +38,23 @@ export function fitScale(
   return scale;
 }
 
-function chooseFile(source: ImageSource): Promise<File | null> {
+function chooseFiles(source: ImageSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (source === 'camera') input.setAttribute('capture', 'environment');
+    else if (multiple) input.multiple = true;
     input.style.display = 'none';
     let settled = false;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
@@ -70,11 +73,13 @@ function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promi
 }
 
 async function applyLimits(file: File, options: PickImageOptions): Promise<Blob> {
-  const type = file.type.toLowerCase();
+  const own = file.type.toLowerCase();
   // An animated GIF would lose its frames on a canvas; the native picker leaves it alone too.
-  if (!type.startsWith('image/') || type === 'image/gif') return file;
+  if (!options.outputType && (!own.startsWith('image/') || own === 'image/gif')) return file;
+  const type = options.outputType ?? own;
   const quality = options.imageQuality ?? 100;
-  const reencodes = quality < 100 && (type === 'image/jpeg' || type === 'image/webp');
+  const reencodes =
+    own !== type || (quality < 100 && (type === 'image/jpeg' || type === 'image/webp'));
   const bitmap = await loadBitmap(file);
   if (!bitmap) return file;
   try {
@@ -95,9 +100,20 @@ async function applyLimits(file: File, options: PickImageOptions): Promise<Blob>
 export const ImagePicker = {
   /** The picked picture, or null when the user cancelled. */
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-    const chosen = await chooseFile(options.source);
+    const [chosen] = await chooseFiles(options.source, false);
     if (!chosen) return null;
     const file = await applyLimits(chosen, options);
     return { file, type: file.type || chosen.type, name: chosen.name };
+  },
+
+  /** Any number of gallery pictures (one photo from the camera), in the order picked. */
+  async pickImages(options: PickImageOptions): Promise<PickedImage[]> {
+    const chosen = await chooseFiles(options.source, true);
+    const picked: PickedImage[] = [];
+    for (const file of chosen) {
+      const limited = await applyLimits(file, options);
+      picked.push({ file: limited, type: limited.type || file.type, name: file.name });
+    }
+    return picked;
   },
 };

@@ -2,6 +2,7 @@ import { DREAM_IMAGES_BUCKET, HomeController } from '../../../pages/home_page/ho
 import type { DreamGoal } from '../../../models/dream_goal';
 import { dayText, parseIsoDay } from '../../date_text';
 import { decimalText, twoDecimals } from '../../money';
+import { FILE_ROOT, FileStore } from '../../platform/file_store';
 import type { PickedImage } from '../../platform/image_picker';
 import { Registry } from '../../registry';
 import type { JsonMap } from '../llm_message';
@@ -41,7 +42,11 @@ async function uploadPendingImage(ctx: ToolContext): Promise<string | null> {
   const source = ctx.takePendingImage();
   if (!source) return null;
   try {
-    const blob = await (await fetch(source)).blob();
+    // The assistant hands over the picture's path in the app's file store; a data URL also works.
+    const blob = source.startsWith(FILE_ROOT)
+      ? await FileStore.read(source)
+      : await (await fetch(source)).blob();
+    if (!blob) return null;
     const image: PickedImage = { file: blob, type: blob.type, name: 'assistant-image' };
     return await home().uploadDreamImage(image);
   } catch (error) {

@@ -85,7 +85,7 @@ export interface FinanceToolDispatcherOptions {
 export class FinanceToolDispatcher implements FinanceToolExecutor {
   readonly supabaseService: SupabaseService;
   confirmTool: (confirmation: FinanceToolConfirmation) => Promise<boolean>;
-  /** The first image of the user's current message (a data URL); used once by create_dream_goal. */
+  /** The first image of the user's current message (its file store path or a data URL); used once by create_dream_goal. */
   pendingImagePath: string | null = null;
   private readonly context: ToolContext;
 

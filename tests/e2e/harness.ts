@@ -10,6 +10,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import { startFakeLlm, type FakeLlm } from '../fake_llm/fake_llm';
 
 const SCREENSHOT_DIR = join('.test-results', 'screenshots');
 
@@ -209,4 +210,24 @@ export async function rendersCjk(page: Page, first = '帐', second = '芽'): Pro
     },
     [first, second] as const,
   );
+}
+
+/** The app with its AI function pointed at a fresh fake model server; both stop together. */
+export async function startAppWithFakeLlm(
+  env: Record<string, string> = {},
+  apiKey = 'e2e-key',
+): Promise<{ app: RunningApp; fake: FakeLlm }> {
+  const fake = await startFakeLlm();
+  try {
+    const app = await startApp({
+      LLM_BASE_URL: fake.baseUrl,
+      LLM_API_KEY: apiKey,
+      LLM_MODEL: 'fake-model',
+      ...env,
+    });
+    return { app, fake };
+  } catch (error) {
+    await fake.close();
+    throw error;
+  }
 }

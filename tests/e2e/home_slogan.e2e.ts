@@ -1,7 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gate, startFakeLlm, step, type FakeLlm } from '../fake_llm/fake_llm';
-import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import { gate, step, type FakeLlm } from '../fake_llm/fake_llm';
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startAppWithFakeLlm,
+  type RunningApp,
+} from './harness';
 import { signUpUser, storeSessionBeforeLoad } from './signed_in_user';
 
 const SMS_CODE = '135790';
@@ -12,13 +18,7 @@ let app: RunningApp;
 let browser: Browser;
 
 beforeAll(async () => {
-  fake = await startFakeLlm();
-  app = await startApp({
-    SMS_TEST_CODE: SMS_CODE,
-    LLM_BASE_URL: fake.baseUrl,
-    LLM_API_KEY: KEY,
-    LLM_MODEL: 'fake-model',
-  });
+  ({ app, fake } = await startAppWithFakeLlm({ SMS_TEST_CODE: SMS_CODE }, KEY));
   browser = await launchBrowser();
 });
 

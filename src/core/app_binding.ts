@@ -10,6 +10,7 @@ import { ExpenseAnalysisController } from '../pages/expense_analysis_page/expens
 import { ConversationManager } from '../services/conversation_manager';
 import { MessageSendingService } from '../services/message_sending_service';
 import { MessageStorageService } from '../services/message_storage_service';
+import { PaymentMonitorController } from '../pages/payment_monitor/payment_monitor_controller';
 import { PaymentEventDispatcher } from '../services/payment_event_dispatcher';
 import { PaymentListenerService } from '../services/payment_listener_service';
 import { PaymentMonitorService } from '../services/payment_monitor_service';
@@ -49,6 +50,7 @@ export class AppBinding {
       new PaymentMonitorService({ facility: overlay, screenHeight: () => window.innerHeight }),
       { permanent: true, service: true },
     );
+    Registry.put(new PaymentMonitorController(), { permanent: true });
     Registry.put(new AccessibilityAutoRecordController({ facility: overlay }), { permanent: true });
     Registry.put(new PhoneAuthService(), { permanent: true, service: true });
     Registry.put(new ConversationManager(), { permanent: true, service: true });

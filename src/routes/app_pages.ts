@@ -11,6 +11,8 @@ import {
 } from '../pages/bill/bill_browsing_bindings';
 import { authBinding } from '../pages/auth/auth_binding';
 import { categoryBudgetSettingBinding } from '../pages/category_budget_setting/category_budget_setting_binding';
+import { interceptStatsBinding } from '../pages/intercept_stats/intercept_stats_binding';
+import { paymentAssistantBinding } from '../pages/payment_assistant/payment_assistant_binding';
 import { chatDetailBinding } from '../pages/chat_detail/chat_detail_binding';
 import { chatSearchBinding } from '../pages/chat_search/chat_search_binding';
 import { chatSettingsBinding } from '../pages/chat_settings/chat_settings_binding';
@@ -221,8 +223,15 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
         (m) => m.SettingsPage,
       ),
     },
-    // binding: PaymentMonitorController (kept from the root registration)
-    { name: AppRoutes.paymentMonitor, title: '支付监控', page: placeholderPage('支付监控') },
+    // The root registration holds its controller for the whole run.
+    {
+      name: AppRoutes.paymentMonitor,
+      title: '智能消费提醒',
+      page: lazyPage(
+        () => import('../pages/payment_monitor/payment_monitor_view'),
+        (m) => m.PaymentMonitorView,
+      ),
+    },
     {
       name: AppRoutes.billDetail,
       title: '账单详情',
@@ -251,8 +260,15 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       ),
       binding: billListBinding,
     },
-    // binding: InterceptStatsController
-    { name: AppRoutes.interceptStats, title: '拦截统计', page: placeholderPage('拦截统计') },
+    {
+      name: AppRoutes.interceptStats,
+      title: '拦截效果统计',
+      page: lazyPage(
+        () => import('../pages/intercept_stats/intercept_stats_page'),
+        (m) => m.InterceptStatsPage,
+      ),
+      binding: interceptStatsBinding,
+    },
     {
       name: AppRoutes.investmentPlanning,
       title: '投资规划',
@@ -273,10 +289,20 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
     {
       name: AppRoutes.accessibilityAutoRecord,
       title: '自动记账',
-      page: placeholderPage('自动记账'),
+      page: lazyPage(
+        () => import('../pages/accessibility_auto_record/accessibility_auto_record_page'),
+        (m) => m.AccessibilityAutoRecordPage,
+      ),
     },
-    // binding: PaymentAssistantController
-    { name: AppRoutes.paymentAssistant, title: '支付助手', page: placeholderPage('支付助手') },
+    {
+      name: AppRoutes.paymentAssistant,
+      title: '支付助手',
+      page: lazyPage(
+        () => import('../pages/payment_assistant/payment_assistant_view'),
+        (m) => m.PaymentAssistantView,
+      ),
+      binding: paymentAssistantBinding,
+    },
     {
       name: AppRoutes.categoryManagement,
       title: '分类管理',

@@ -77,33 +77,40 @@ export const InterceptStatsService = {
     filter: InterceptFilter = {},
   ): Promise<PaymentIntercept[]> {
     try {
-      const client = supabaseClient();
-      const userId = await signedInUser(client);
-      let query = client.from('payment_intercepts').select('*').eq('user_id', userId);
-      if (filter.interceptType) query = query.eq('intercept_type', filter.interceptType);
-      if (filter.startDate) {
-        query = query.gte('original_timestamp', localIsoTimestamp(filter.startDate));
-      }
-      if (filter.endDate)
-        query = query.lte('original_timestamp', localIsoTimestamp(filter.endDate));
-      const { data, error } = await query
-        .order('original_timestamp', { ascending: false })
-        .order('id', { ascending: false })
-        .range(0, Math.max(0, limit - 1));
-      if (error) throw new Error(error.message);
-      const records: PaymentIntercept[] = [];
-      for (const row of (data ?? []) as unknown[]) {
-        try {
-          records.push(PaymentIntercept.fromRow(row));
-        } catch (error) {
-          log(`跳过无法读取的拦截记录: ${errorText(error)} ${JSON.stringify(row)}`);
-        }
-      }
-      return records;
+      return await InterceptStatsService.readPaymentIntercepts(limit, filter);
     } catch (error) {
       log(`获取拦截记录失败: ${errorText(error)}`);
       return [];
     }
+  },
+
+  /** As `getPaymentIntercepts`, but a failed read is thrown (an export must not pass as empty). */
+  async readPaymentIntercepts(
+    limit: number,
+    filter: InterceptFilter = {},
+  ): Promise<PaymentIntercept[]> {
+    const client = supabaseClient();
+    const userId = await signedInUser(client);
+    let query = client.from('payment_intercepts').select('*').eq('user_id', userId);
+    if (filter.interceptType) query = query.eq('intercept_type', filter.interceptType);
+    if (filter.startDate) {
+      query = query.gte('original_timestamp', localIsoTimestamp(filter.startDate));
+    }
+    if (filter.endDate) query = query.lte('original_timestamp', localIsoTimestamp(filter.endDate));
+    const { data, error } = await query
+      .order('original_timestamp', { ascending: false })
+      .order('id', { ascending: false })
+      .range(0, Math.max(0, limit - 1));
+    if (error) throw new Error(errorText(error));
+    const records: PaymentIntercept[] = [];
+    for (const row of (data ?? []) as unknown[]) {
+      try {
+        records.push(PaymentIntercept.fromRow(row));
+      } catch (failure) {
+        log(`跳过无法读取的拦截记录: ${errorText(failure)} ${JSON.stringify(row)}`);
+      }
+    }
+    return records;
   },
 
   /** The user's totals; a user without records gets zeros; null after a failure. */

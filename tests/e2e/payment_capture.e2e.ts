@@ -90,12 +90,17 @@ const overlayShown = (page: Page) =>
     .getByTestId('overlay-window')
     .evaluate((frame) => getComputedStyle(frame).display !== 'none');
 
-async function intercepts(user: SignedInUser) {
+const ENGINE_REASONS = ['用户取消支付', '用户确认继续支付', '支付已完成'];
+
+/** The engine's outcome rows; the monitor page's controller writes rows of its own beside them. */
+async function intercepts(user: SignedInUser, rows: 'engine' | 'all' = 'engine') {
   const { data } = await user.client
     .from('payment_intercepts')
     .select('intercept_type, intercept_reason, amount, merchant')
     .order('created_at');
-  return data ?? [];
+  return (data ?? []).filter(
+    (row) => rows === 'all' || ENGINE_REASONS.includes(String(row.intercept_reason)),
+  );
 }
 
 function adviceHeldAfter(first: string, rest: string): Gate {
@@ -138,7 +143,11 @@ describe('payment capture at phone size', () => {
       .from('user_intercept_stats')
       .select('total_intercepts, blocked_payments, total_amount_saved')
       .single();
-    expect(totals).toEqual({ total_intercepts: 1, blocked_payments: 1, total_amount_saved: 150 });
+    // Beside it, the monitor page's own record of the same payment (its threshold and categories).
+    expect((await intercepts(user, 'all')).map((row) => row.intercept_reason)).toContain(
+      '金额超过阈值(100.0元), 属于拦截分类(购物)',
+    );
+    expect(totals).toEqual({ total_intercepts: 2, blocked_payments: 2, total_amount_saved: 300 });
 
     // After the cool-down another payment shows; "继续支付" confirms it.
     await page.waitForTimeout(5000);

@@ -47,6 +47,24 @@ function SettingsRow({ entry }: { entry: SettingsEntry }) {
   );
 }
 
+/** The bar's back arrow of the plain pages. */
+export function BackButton({ className, onBack }: { className: string; onBack: () => void }) {
+  return (
+    <button type="button" className={className} aria-label="返回" onClick={onBack}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden>
+        <path
+          d="M15.4 4.6 8 12l7.4 7.4"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
 /** The screen frame: a centred title with a back arrow (and an action) over a scrolling grey list. */
 export function SettingsScreen({
   title,
@@ -63,18 +81,7 @@ export function SettingsScreen({
   return (
     <div className="settings-screen">
       <header className="settings-screen__bar">
-        <button type="button" className="settings-screen__back" aria-label="返回" onClick={onBack}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden>
-            <path
-              d="M15.4 4.6 8 12l7.4 7.4"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
+        <BackButton className="settings-screen__back" onBack={onBack} />
         <h1 className="settings-screen__title">{title}</h1>
         {action !== undefined && <div className="settings-screen__action">{action}</div>}
       </header>

@@ -23,3 +23,6 @@ function once(load: () => Promise<ChartModule>): ChartLoader {
 
 /** Pie charts with tap selection. */
 export const loadPieChart: ChartLoader = once(() => import('./pie_chart_module'));
+
+/** Line charts on a grid. */
+export const loadLineChart: ChartLoader = once(() => import('./line_chart_module'));

@@ -113,6 +113,23 @@ export const InterceptStatsService = {
     return records;
   },
 
+  /** How many of the user's records fall in the window; the rows themselves are not read. */
+  async countPaymentIntercepts(filter: InterceptFilter = {}): Promise<number> {
+    const client = supabaseClient();
+    const userId = await signedInUser(client);
+    let query = client
+      .from('payment_intercepts')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', userId);
+    if (filter.startDate) {
+      query = query.gte('original_timestamp', localIsoTimestamp(filter.startDate));
+    }
+    if (filter.endDate) query = query.lte('original_timestamp', localIsoTimestamp(filter.endDate));
+    const { count, error } = await query;
+    if (error) throw new Error(errorText(error));
+    return count ?? 0;
+  },
+
   /** The user's totals; a user without records gets zeros; null after a failure. */
   async getUserInterceptStats(): Promise<UserInterceptStats | null> {
     try {

@@ -178,13 +178,14 @@ export class PaymentMonitorController {
       }
       const start = new Date();
       start.setHours(0, 0, 0, 0);
-      const today = await InterceptStatsService.getPaymentIntercepts(1000, {
+      // Only the number is shown, so the database counts the day's records.
+      const today = await InterceptStatsService.countPaymentIntercepts({
         startDate: start,
         endDate: new Date(start.getTime() + DAY_MS),
       });
-      this.setFigures(stats.totalIntercepts, stats.totalAmountSaved, today.length);
+      this.setFigures(stats.totalIntercepts, stats.totalAmountSaved, today);
       log(
-        `智能拦截统计数据加载成功: 总拦截=${stats.totalIntercepts}, 节省=${decimalText(stats.totalAmountSaved)}, 今日=${today.length}`,
+        `智能拦截统计数据加载成功: 总拦截=${stats.totalIntercepts}, 节省=${decimalText(stats.totalAmountSaved)}, 今日=${today}`,
       );
     } catch (error) {
       this.setFigures(0, 0, 0);

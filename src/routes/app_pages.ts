@@ -19,7 +19,6 @@ import { chatSettingsBinding } from '../pages/chat_settings/chat_settings_bindin
 import { profileBinding, usernameEditBinding } from '../pages/profile/profile_binding';
 import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_binding';
 import { asyncRoutePage } from './async_route_page';
-import { placeholderPage } from './placeholder_page';
 
 /** A page loaded on first use, so only the first screen's code is in the initial download. */
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {

@@ -221,4 +221,257 @@ describe('budget progress at phone size', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('reserves and releases next month’s money, and allocates to a category', async () => {
+    const seeded = await seedUser({ 日常: ['餐饮'] });
+    await seeded.bills([{ offset: 0, type: 'income', category: '工资', amount: 1000 }]);
+    await seeded.reserve(0, 200);
+    const { context, page } = await openSignedIn(seeded.user, '/budget-progress');
+    const available = () => top(page).getByTestId('available-budget').innerText();
+    const reserved = () => top(page).getByTestId('summary-下月预留').innerText();
+    await expect.poll(available, { timeout: 20_000 }).toBe('800.00');
+    expect(await reserved()).toBe('-200.00');
+
+    await top(page).getByTestId('available-budget').click();
+    await top(page).getByRole('menuitem', { name: '预留资金' }).click();
+    await top(page).getByLabel('预留金额').fill('1000');
+    await shot(page, 'budget-reserve-dialog');
+    await top(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => messageOf(page)).toBe('成功 / 已预留全部可用预算 800.00 资金');
+    await expect.poll(reserved).toBe('-1000.00');
+    await expect.poll(available).toBe('0.00');
+
+    await top(page).getByTestId('available-budget').click();
+    await shot(page, 'budget-available-menu');
+    await top(page).getByRole('menuitem', { name: '取消预留' }).click();
+    await expect.poll(reserved).toBe('-0.00');
+    await expect.poll(available).toBe('1000.00');
+    expect(await page.getByRole('menu').count()).toBe(0);
+
+    await seeded.amount('餐饮', 0, 300);
+    await page.reload();
+    await expect.poll(available, { timeout: 20_000 }).toBe('700.00');
+    await top(page).getByTestId('available-budget').click();
+    await top(page).getByRole('menuitem', { name: '分配预算' }).click();
+    await top(page).getByRole('button', { name: /餐饮/ }).click();
+    await top(page).getByLabel('分配金额').fill('900');
+    await top(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => messageOf(page)).toBe('提示 / 已向「餐饮」分配全部可用预算 700.00');
+    await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['1000', '0', '1000', '0.0%']);
+    await context.close();
+  });
+
+  it('adds a budget from the group, edits it on the setting page and keeps a failed edit open', async () => {
+    const seeded = await seedUser({ 日常: ['餐饮'], 旅行: [] });
+    await seeded.amount('餐饮', 0, 300);
+    const { context, page } = await openSignedIn(seeded.user, '/budget-progress');
+    await expect.poll(() => row(page, '餐饮').count(), { timeout: 20_000 }).toBe(1);
+
+    await group(page, '旅行').getByRole('button', { name: '添加分类预算' }).click();
+    await expect.poll(() => top(page).getByText('设置分类预算').count()).toBe(1);
+    await topLayerSettled(page);
+    const keypad = top(page).getByRole('group', { name: '金额键盘' });
+    await top(page).getByText('交通', { exact: true }).click();
+    await keypad.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => messageOf(page)).toBe('错误 / 预算金额必须大于0');
+    for (const key of ['2', '0', '0'])
+      await keypad.getByRole('button', { name: key, exact: true }).click();
+    await shot(page, 'budget-mode');
+    await keypad.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => messageOf(page)).toBe('成功 / 预算设置已保存');
+    await expect.poll(() => rowTexts(row(page, '交通'))).toEqual(['200', '0', '200', '0.0%']);
+    expect(await group(page, '旅行').getByTestId('budget-row-交通').count()).toBe(1);
+
+    // 餐饮 already is a budget category of 日常: it stays there and gets the amount.
+    await group(page, '旅行').getByRole('button', { name: '添加分类预算' }).click();
+    await topLayerSettled(page);
+    await top(page).getByText('餐饮', { exact: true }).click();
+    for (const key of ['4', '5', '0'])
+      await keypad.getByRole('button', { name: key, exact: true }).click();
+    await keypad.getByRole('button', { name: '确认' }).click();
+    await expect
+      .poll(() => rowTexts(group(page, '日常').getByTestId('budget-row-餐饮')))
+      .toEqual(['450', '0', '450', '0.0%']);
+    expect(await group(page, '旅行').getByTestId('budget-row-餐饮').count()).toBe(0);
+
+    await row(page, '餐饮').click();
+    const field = top(page).getByLabel('预算金额');
+    await expect.poll(() => field.inputValue()).toBe('450');
+    await topLayerSettled(page);
+    await shot(page, 'category-budget-setting');
+    await page.route('**/rest/v1/rpc/set_monthly_category_budget', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"网络异常"}',
+      }),
+    );
+    await field.fill('520');
+    await top(page).getByRole('button', { name: '更新预算' }).click();
+    await expect.poll(() => messageOf(page)).toMatch(/^错误 \/ 保存预算失败: /);
+    expect(await top(page).getByText('编辑分类预算').count()).toBe(1);
+    expect(await field.inputValue()).toBe('520');
+    await page.unroute('**/rest/v1/rpc/set_monthly_category_budget');
+    await top(page).getByRole('button', { name: '更新预算' }).click();
+    await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['520', '0', '520', '0.0%']);
+    await context.close();
+  });
+
+  it('deletes a used category into another, refuses when the check fails, and manages groups', async () => {
+    const seeded = await seedUser({ 日常: ['餐饮', '购物'], 闲置: ['书籍'] });
+    await seeded.amount('餐饮', 0, 300);
+    await seeded.amount('购物', 0, 100);
+    await seeded.amount('书籍', 0, 50);
+    await seeded.bills([{ offset: 0, type: 'expense', category: '购物', amount: 30 }]);
+    const { context, page } = await openSignedIn(seeded.user, '/budget-progress');
+    await expect.poll(() => row(page, '购物').count(), { timeout: 20_000 }).toBe(1);
+
+    // A finger drag from right to left uncovers the row's delete action.
+    const cdp = await context.newCDPSession(page);
+    const swipeDelete = async (category: string) => {
+      const box = await row(page, category).boundingBox();
+      if (!box) throw new Error('row not shown');
+      const y = box.y + box.height / 2;
+      const touch = (type: string, x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
+      await touch('touchStart', box.x + box.width - 20);
+      for (let step = 1; step <= 8; step++) {
+        await touch('touchMove', box.x + box.width - 20 - step * 20);
+      }
+      await touch('touchEnd', 0);
+      await top(page)
+        .locator('.adm-swipe-action', { has: page.getByTestId(`budget-row-${category}`) })
+        .locator('.budget-row__delete')
+        .click();
+      await top(page).getByRole('button', { name: '删除' }).click();
+    };
+
+    await page.route('**/rest/v1/transactions?*', (route) =>
+      route.request().method() === 'HEAD'
+        ? route.fulfill({ status: 500, body: '' })
+        : route.continue(),
+    );
+    await swipeDelete('购物');
+    await expect.poll(() => messageOf(page)).toMatch(/^错误 \/ 删除分类预算失败: /);
+    await page.unroute('**/rest/v1/transactions?*');
+    expect(await row(page, '购物').count()).toBe(1);
+
+    await swipeDelete('购物');
+    await top(page).getByLabel('选择目标分类').selectOption('餐饮');
+    await shot(page, 'budget-delete-transfer');
+    await top(page).getByRole('button', { name: '确认删除并转移' }).click();
+    await expect.poll(() => messageOf(page)).toBe('成功 / 分类已删除，数据已转移到"餐饮"');
+    await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['400', '-30', '370', '7.5%']);
+    expect(await row(page, '购物').count()).toBe(0);
+
+    await top(page).getByRole('button', { name: '新建组' }).click();
+    await top(page).getByLabel('分类组名称').fill('  旅行  ');
+    await top(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => group(page, '旅行').count()).toBe(1);
+    await group(page, '旅行').locator('.budget-group__header').click({ button: 'right' });
+    await top(page).getByRole('menuitem', { name: '重命名' }).click();
+    await top(page).getByLabel('分类组名称').fill('出游');
+    await top(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => group(page, '出游').count()).toBe(1);
+    await group(page, '出游').locator('.budget-group__header').click({ button: 'right' });
+    await top(page).getByRole('menuitem', { name: '删除' }).click();
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => messageOf(page)).toBe('成功 / 分类组"出游"删除成功');
+
+    await group(page, '闲置').locator('.budget-group__header').click({ button: 'right' });
+    await top(page).getByRole('menuitem', { name: '删除' }).click();
+    await top(page).getByLabel('选择目标分类').selectOption({ label: '日常 - 餐饮' });
+    await top(page).getByRole('button', { name: '确认删除并转移' }).click();
+    await expect
+      .poll(() => messageOf(page))
+      .toBe('成功 / 分类组"闲置"已删除，数据已转移到"日常 - 餐饮"');
+    await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['450', '-30', '420', '6.7%']);
+    expect(await group(page, '闲置').count()).toBe(0);
+    await context.close();
+  });
+
+  it('copies last month’s budgets, shows a failed copy, and clears the month', async () => {
+    const seeded = await seedUser({ 日常: ['餐饮', '购物'] });
+    await seeded.amount('餐饮', -1, 300);
+    await seeded.amount('购物', 0, 80);
+    const { context, page } = await openSignedIn(seeded.user, '/budget-progress');
+    await expect.poll(() => row(page, '购物').count(), { timeout: 20_000 }).toBe(1);
+    const runAction = async (entry: string) => {
+      await top(page).getByRole('button', { name: '更多操作' }).click();
+      await top(page)
+        .getByRole('menuitem', { name: new RegExp(entry) })
+        .click();
+      await top(page).getByRole('button', { name: '确定' }).click();
+    };
+
+    await page.route('**/rest/v1/rpc/copy_last_month_budget', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"message":"连接中断"}',
+      }),
+    );
+    await runAction('复制上月预算');
+    await expect.poll(() => messageOf(page)).toMatch(/^错误 \/ 复制上月预算失败: .*连接中断/);
+    expect(await rowTexts(row(page, '购物'))).toEqual(['80', '0', '80', '0.0%']);
+    await page.unroute('**/rest/v1/rpc/copy_last_month_budget');
+
+    await runAction('复制上月预算');
+    await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['300', '0', '600', '0.0%']);
+    await expect.poll(() => row(page, '购物').count()).toBe(0);
+
+    await runAction('清零本月预算');
+    // Listed still for what last month carries in, without a budget of its own.
+    await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['0', '0', '300', '0.0%']);
+    await expect.poll(() => top(page).getByTestId('summary-已预算').innerText()).toBe('-0.00');
+    await context.close();
+  });
+
+  it('costs no more requests on a 17-month book with 4 groups than on a 2-month one', async () => {
+    const requestsOn = async (seeded: Awaited<ReturnType<typeof seedUser>>) => {
+      const { context, page } = await openSignedIn(seeded.user, '/budget-progress');
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/rest/v1/')) sent.push(request.url());
+      });
+      await expect
+        .poll(() => top(page).locator('.budget-group').count(), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+      await page.waitForTimeout(1500);
+      await context.close();
+      return sent.length;
+    };
+    const small = await seedUser({ 日常: ['餐饮'] });
+    for (const offset of [0, -1]) {
+      await small.amount('餐饮', offset, 100);
+      await small.bills([{ offset, type: 'expense', category: '餐饮', amount: 20 }]);
+    }
+    const large = await seedUser({
+      日常: ['餐饮', '购物', '交通'],
+      居家: ['住房', '水电'],
+      学习: ['书籍', '课程'],
+      储蓄: ['储蓄'],
+    });
+    const names = [...large.types.keys()];
+    for (let offset = 0; offset > -17; offset--) {
+      for (const name of names) await large.amount(name, offset, 100);
+      await large.bills(
+        names.map((category) => ({ offset, type: 'expense', category, amount: 30 })),
+      );
+    }
+    const smallCount = await requestsOn(small);
+    const largeCount = await requestsOn(large);
+    expect(largeCount).toBeLessThanOrEqual(smallCount);
+  });
 });
+
+async function messageOf(page: Page): Promise<string> {
+  const box = page.locator('.message-box:not(.message-box--leaving)').last();
+  if ((await box.count()) === 0) return '';
+  return `${await box.locator('.message-box__title').innerText()} / ${await box
+    .locator('.message-box__message')
+    .innerText()}`;
+}

@@ -121,7 +121,8 @@ describe('recording bills at phone size', () => {
       const phone = await openPhoneAs(user, timezoneId, new Date(now));
       const { page } = phone;
       let editor = await openEditor(page);
-      await editor.locator('[data-category="餐饮"]').click();
+      // A category outside the five a new user's budget starts with, so the budget question comes.
+      await editor.locator('[data-category="娱乐"]').click();
       await typeAmount(editor, '12+3-5');
       await editor.getByPlaceholder('输入备注（选填）').fill('午饭');
       await expect.poll(() => editor.getByTestId('bill-amount').innerText()).toBe('¥12+3-5');
@@ -146,7 +147,7 @@ describe('recording bills at phone size', () => {
         (list) => list.length === 2,
       );
       expect(written.map((row) => [row.category, row.amount, row.date, row.note])).toEqual([
-        ['餐饮', 10, storedDate, '午饭'],
+        ['娱乐', 10, storedDate, '午饭'],
         ['交通', 8, storedDate, ''],
       ]);
       expect(await defaultAccounts(user)).toBe(1);
@@ -238,9 +239,10 @@ describe('recording bills at phone size', () => {
     const phone = await openPhoneAs(user, 'Asia/Shanghai', new Date('2026-01-15T02:30:00Z'));
     const { page } = phone;
 
-    // 取消: nothing is written and the input stays.
+    // 取消: nothing is written and the input stays. (服饰 is none of the five budget categories a
+    // new user starts with, so it has no budget yet.)
     let editor = await openEditor(page);
-    await editor.locator('[data-category="购物"]').click();
+    await editor.locator('[data-category="服饰"]').click();
     await typeAmount(editor, '66');
     // "设置" opens category management and leaves the input as it was.
     await editor.locator('[data-category="设置"]').click();
@@ -276,20 +278,21 @@ describe('recording bills at phone size', () => {
         (
           await user.client
             .from('monthly_category_budgets')
-            .select('amount, year, month, category_budget_types(category)')
+            .select('amount, year, month, category_budget_types!inner(category)')
+            .eq('category_budget_types.category', '服饰')
         ).data ?? [],
       (list) => list.length === 1,
     );
     expect(budgets).toEqual([
-      { amount: 0, year: 2026, month: 1, category_budget_types: { category: '购物' } },
+      { amount: 0, year: 2026, month: 1, category_budget_types: { category: '服饰' } },
     ]);
     expect((await rowsOf(user.client)).map((row) => [row.category, row.amount])).toEqual([
-      ['购物', 66],
+      ['服饰', 66],
     ]);
 
     // With its budget in place the category saves without asking.
     editor = await openEditor(page);
-    await editor.locator('[data-category="购物"]').click();
+    await editor.locator('[data-category="服饰"]').click();
     await typeAmount(editor, '4');
     await editor.getByRole('button', { name: '确认', exact: true }).click();
     await page.locator('.add-bill').waitFor({ state: 'detached' });
@@ -308,8 +311,8 @@ describe('recording bills at phone size', () => {
       (list) => list.length === 3,
     );
     expect(all.map((row) => [row.category, row.type, row.amount])).toEqual([
-      ['购物', 'expense', 66],
-      ['购物', 'expense', 4],
+      ['服饰', 'expense', 66],
+      ['服饰', 'expense', 4],
       ['工资', 'income', 5000],
     ]);
     expect(phone.errors).toEqual([]);

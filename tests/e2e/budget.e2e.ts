@@ -332,7 +332,7 @@ describe('budget progress at phone size', () => {
       const box = await row(page, category).boundingBox();
       if (!box) throw new Error('row not shown');
       const y = box.y + box.height / 2;
-      const touch = (type: string, x: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
@@ -432,17 +432,19 @@ describe('budget progress at phone size', () => {
 
   it('costs no more requests on a 17-month book with 4 groups than on a 2-month one', async () => {
     const requestsOn = async (seeded: Awaited<ReturnType<typeof seedUser>>) => {
-      const { context, page } = await openSignedIn(seeded.user, '/budget-progress');
+      const { context, page } = await openPhone(browser);
+      await storeSessionBeforeLoad(context, seeded.user.session);
       const sent: string[] = [];
       page.on('request', (request) => {
-        if (request.url().includes('/rest/v1/')) sent.push(request.url());
+        if (request.url().includes('/rest/v1/')) sent.push(new URL(request.url()).pathname);
       });
+      await page.goto(`${app.url}/#/budget-progress`);
       await expect
         .poll(() => top(page).locator('.budget-group').count(), { timeout: 20_000 })
         .toBeGreaterThan(0);
-      await page.waitForTimeout(1500);
+      await page.waitForLoadState('networkidle');
       await context.close();
-      return sent.length;
+      return sent;
     };
     const small = await seedUser({ 日常: ['餐饮'] });
     for (const offset of [0, -1]) {
@@ -462,9 +464,9 @@ describe('budget progress at phone size', () => {
         names.map((category) => ({ offset, type: 'expense', category, amount: 30 })),
       );
     }
-    const smallCount = await requestsOn(small);
-    const largeCount = await requestsOn(large);
-    expect(largeCount).toBeLessThanOrEqual(smallCount);
+    const smallSent = await requestsOn(small);
+    const largeSent = await requestsOn(large);
+    expect(largeSent.length, largeSent.join(' ')).toBeLessThanOrEqual(smallSent.length);
   });
 });
 

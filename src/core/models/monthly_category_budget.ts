@@ -37,6 +37,26 @@ export class MonthlyCategoryBudget implements MonthlyCategoryBudgetFields {
     Object.freeze(this);
   }
 
+  /** A new amount of a budget category for the local calendar month of `month`. */
+  static forMonth(
+    userId: string,
+    categoryTypeId: string,
+    month: Date,
+    amount: number,
+  ): MonthlyCategoryBudget {
+    const now = new Date();
+    return new MonthlyCategoryBudget({
+      id: '',
+      userId,
+      categoryTypeId,
+      year: month.getFullYear(),
+      month: month.getMonth() + 1,
+      amount,
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
   static fromMap(value: unknown): MonthlyCategoryBudget {
     const row = asRow(value, 'monthly_category_budgets');
     return new MonthlyCategoryBudget({

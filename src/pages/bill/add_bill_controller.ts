@@ -345,19 +345,8 @@ export class AddBillController {
       debug(
         `预算设置: 路由分组=${this.budgetGroupId ?? ''} 分类=${name} 分组=${type.groupId ?? ''}`,
       );
-      const month = budgets.budgetMonth;
-      const now = new Date();
       await gateway.setMonthlyCategoryBudget(
-        new MonthlyCategoryBudget({
-          id: '',
-          userId,
-          categoryTypeId: type.id,
-          year: month.getFullYear(),
-          month: month.getMonth() + 1,
-          amount,
-          createdAt: now,
-          updatedAt: now,
-        }),
+        MonthlyCategoryBudget.forMonth(userId, type.id, budgets.budgetMonth, amount),
       );
       EventBusController.to.emit('category_budget_updated', {
         action: 'add',

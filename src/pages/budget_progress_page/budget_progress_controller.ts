@@ -574,18 +574,8 @@ export class BudgetProgressController extends Controller {
           updatedAt: now,
         }),
       ));
-    const month = this.budgetMonth;
     await gateway.setMonthlyCategoryBudget(
-      new MonthlyCategoryBudget({
-        id: '',
-        userId,
-        categoryTypeId: type.id,
-        year: month.getFullYear(),
-        month: month.getMonth() + 1,
-        amount,
-        createdAt: now,
-        updatedAt: now,
-      }),
+      MonthlyCategoryBudget.forMonth(userId, type.id, this.budgetMonth, amount),
     );
     runInAction(() => {
       this.categoryBudgets = [

@@ -1,39 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import type { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
+import { CategoryBudgetSettingController } from '../../../src/pages/category_budget_setting/category_budget_setting_controller';
 import {
   addBills,
   addGroup,
   budgetUser,
+  closeControllers,
   categoryType,
   forgetShownMessages,
-  ScriptedPrompts,
   setAmount,
   setReserve,
   settle,
   shownMessages,
-  startController,
+  started,
   type BudgetUser,
 } from './budget_world';
 
 let backend: TestBackend;
-const open: BudgetProgressController[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(async () => {
-  for (const controller of open) controller.onClose();
+  closeControllers();
   await backend.close();
 });
 
 const firstOf = (year: number, month: number) => new Date(year, month - 1, 1);
-
-async function started(user: BudgetUser, month: Date, prompts = new ScriptedPrompts()) {
-  const controller = await startController(user, month, prompts);
-  open.push(controller);
-  return { controller, prompts };
-}
 
 async function amountsOf(user: BudgetUser, year: number, month: number) {
   const { rows } = await backend.ctx.db.query<{ category: string; amount: number }>(
@@ -330,7 +324,7 @@ describe('deleting category budgets', () => {
 describe('category groups', () => {
   let user: BudgetUser;
   let controller: BudgetProgressController;
-  let prompts: ScriptedPrompts;
+  let prompts: Awaited<ReturnType<typeof started>>['prompts'];
 
   beforeAll(async () => {
     user = await budgetUser(backend, '13500000006');
@@ -395,5 +389,67 @@ describe('category groups', () => {
     );
     expect(controller.categoryGroups.map((group) => group.name)).toEqual(['投资储蓄']);
     expect(await amountsOf(user, 2025, 3)).toEqual({ 储蓄: 1300 });
+  });
+});
+
+describe('the category budget setting page', () => {
+  let user: BudgetUser;
+  let controller: BudgetProgressController;
+
+  beforeAll(async () => {
+    user = await budgetUser(backend, '13500000007');
+    const group = await addGroup(user, '常用开支');
+    await categoryType(user, '餐饮', group);
+    await setAmount(user, '餐饮', 2025, 3, 99.6);
+    ({ controller } = await started(user, firstOf(2025, 3)));
+  });
+
+  const page = (args: Record<string, unknown>) => {
+    const setting = new CategoryBudgetSettingController(args, controller);
+    setting.onInit();
+    return setting;
+  };
+
+  it.each([
+    [99.6, '99.6'],
+    [100, '100'],
+    [0, ''],
+  ])('offers a stored %s as %j', (amount, text) => {
+    expect(page({ category: '餐饮', amount, id: 'x', isEditing: true }).amountText).toBe(text);
+  });
+
+  it.each([
+    [' 200 ', true],
+    ['0', true],
+    ['-1', false],
+    ['abc', false],
+    ['1.005', false],
+  ])('takes %j as an amount: %s', (text, valid) => {
+    const setting = page({ category: '餐饮', amount: 99.6, id: 'x', isEditing: true });
+    setting.setAmountText(text);
+    expect(setting.isFormValid).toBe(valid);
+  });
+
+  it('refuses to save without a category or without the budget’s id', async () => {
+    expect(page({ amount: 5, id: 'x', isEditing: true }).isFormValid).toBe(false);
+    forgetShownMessages();
+    await page({ category: '餐饮', amount: 5, isEditing: true }).saveBudget();
+    expect(shownMessages()).toEqual(['错误/保存预算失败: 缺少原始预算ID']);
+  });
+
+  it('a failed save stays with its input and reports one error', async () => {
+    const id = controller.categoryBudgets[0].id;
+    const setting = page({ category: '餐饮', amount: 99.6, id, isEditing: true });
+    setting.setAmountText('150');
+    forgetShownMessages();
+    user.requests.outage = true;
+    try {
+      await setting.saveBudget();
+    } finally {
+      user.requests.outage = false;
+    }
+    expect(shownMessages()).toEqual([expect.stringMatching(/^错误\/保存预算失败: /)]);
+    expect([setting.amountText, setting.isLoading]).toEqual(['150', false]);
+    expect(await amountsOf(user, 2025, 3)).toEqual({ 餐饮: 99.6 });
   });
 });

@@ -5,33 +5,27 @@ import {
   addBills,
   addGroup,
   budgetUser,
+  closeControllers,
   categoryType,
   setAmount,
   setReserve,
   settle,
   shownMessages,
-  startController,
+  started,
   type BudgetUser,
 } from './budget_world';
 
 let backend: TestBackend;
-const open: BudgetProgressController[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(async () => {
-  for (const controller of open) controller.onClose();
+  closeControllers();
   await backend.close();
 });
 
 const firstOf = (year: number, month: number) => new Date(year, month - 1, 1);
-
-async function started(user: BudgetUser, month: Date): Promise<BudgetProgressController> {
-  const controller = await startController(user, month);
-  open.push(controller);
-  return controller;
-}
 
 const rowsOf = (controller: BudgetProgressController) =>
   Object.fromEntries(controller.categoryBudgets.map((row) => [row.category, row]));
@@ -49,7 +43,7 @@ describe('a month with refunds and a bill on the last evening', () => {
       { date: '2025-03-05 12:00:00+08:00', amount: 60, category: '餐饮', refunded: 30 },
       { date: '2025-03-31 23:30:00+08:00', amount: 40, category: '餐饮' },
     ]);
-    controller = await started(user, firstOf(2025, 3));
+    ({ controller } = await started(user, firstOf(2025, 3)));
   });
 
   it('counts a bill net of its refund in spent and in the month expenses', () => {
@@ -112,7 +106,7 @@ describe('rows and groups of a month', () => {
       { date: '2025-03-07', type: 'income', amount: 3000, category: '工资' },
     ]);
     budgetId = await setReserve(user, '2025-03-01', 0);
-    controller = await started(user, firstOf(2025, 3));
+    ({ controller } = await started(user, firstOf(2025, 3)));
   });
 
   it('lists under the active filter only what has a budget, net income or a carry', () => {
@@ -239,7 +233,7 @@ describe('default groups', () => {
     const user = await budgetUser(backend, '13600000003');
     // An ungrouped category of the same name joins the default group, keeping its amount.
     await setAmount(user, '餐饮', new Date().getFullYear(), new Date().getMonth() + 1, 88);
-    const [first, second] = await Promise.all([
+    const [{ controller: first }, { controller: second }] = await Promise.all([
       started(user, new Date()),
       started(user, new Date()),
     ]);
@@ -291,7 +285,7 @@ describe('sign-in changes', () => {
     await addBills(a, [{ date: '2025-02-01', type: 'income', amount: 9000, category: '工资' }]);
     await setAmount(a, '餐饮', 2025, 3, 100);
     await addGroup(b, '旅行基金');
-    const controller = await started(a, firstOf(2025, 3));
+    const { controller } = await started(a, firstOf(2025, 3));
     expect(controller.lastMonthRemaining).toBe(9000);
     expect(controller.categoryBudgets).toHaveLength(1);
 
@@ -314,7 +308,7 @@ describe('sign-in changes', () => {
 
 describe('request costs', () => {
   async function monthLoadCost(user: BudgetUser, month: Date) {
-    const controller = await started(user, month);
+    const { controller } = await started(user, month);
     controller.clearAllCache();
     user.spans.length = 0;
     await Promise.all([controller.fetchBudgetData(), controller.loadCategoryGroups()]);

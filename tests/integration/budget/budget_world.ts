@@ -187,6 +187,24 @@ export async function startController(
   return controller;
 }
 
+const startedControllers: BudgetProgressController[] = [];
+
+/** `startController`, remembered for `closeControllers`; with its scripted dialogs. */
+export async function started(
+  user: BudgetUser,
+  month: Date,
+  prompts = new ScriptedPrompts(),
+): Promise<{ controller: BudgetProgressController; prompts: ScriptedPrompts }> {
+  const controller = await startController(user, month, prompts);
+  startedControllers.push(controller);
+  return { controller, prompts };
+}
+
+/** Closes every controller `started` made, so none goes on listening after its suite. */
+export function closeControllers(): void {
+  for (const controller of startedControllers.splice(0)) controller.onClose();
+}
+
 /** Waits for the loads the sign-in state started, then for the latest loads of both kinds. */
 export async function settle(controller: BudgetProgressController): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20));

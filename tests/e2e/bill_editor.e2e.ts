@@ -177,8 +177,13 @@ describe('recording bills at phone size', () => {
     const box = page.getByTestId('message-box');
     await box.waitFor();
     const keypad = await editor.locator('.bill-keypad').boundingBox();
-    const boxPlace = await box.boundingBox();
-    expect(boxPlace!.y + boxPlace!.height).toBeLessThanOrEqual(keypad!.y);
+    // The box rises into place; its resting place is above the keys.
+    await expect
+      .poll(async () => {
+        const place = await box.boundingBox();
+        return place ? place.y + place.height : Infinity;
+      })
+      .toBeLessThanOrEqual(keypad!.y);
     await screenshot(page, 'bill-editor-error-above-keypad');
     // a tap on the keys goes to the keys at once, without closing the box first
     await typeAmount(editor, '0.5');

@@ -6,6 +6,7 @@ import {
   screenshot,
   startApp,
   topLayer,
+  topLayerSettled,
   type RunningApp,
 } from './harness';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
@@ -84,6 +85,7 @@ describe('the payment pages at phone size', () => {
     const dialog = topLayer(page);
     await dialog.getByText('无障碍服务权限').waitFor();
     await dialog.getByText('悬浮窗权限').waitFor();
+    await topLayerSettled(page);
     await screenshot(page, 'payment-assistant-permissions');
     await dialog.getByRole('button', { name: '关闭' }).click();
     await view.getByRole('switch', { name: '支付宝' }).click();
@@ -182,6 +184,21 @@ describe('the payment pages at phone size', () => {
     await page.getByRole('button', { name: '删除记录' }).first().click();
     await topLayer(phonePage).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.getByTestId('intercept-item').count()).toBe(2);
+    await close();
+  });
+
+  it('opens from the 我的 tab and from 设置, and each page leads to the next', async () => {
+    const { page, close } = await openAt('/layout');
+    await page.getByText('我的', { exact: true }).click();
+    await topLayer(page).getByText('支付监控', { exact: true }).click();
+    const monitor = topLayer(page);
+    await monitor.getByText('支付监听服务').waitFor();
+    await monitor.getByRole('button', { name: '详细统计' }).click();
+    await topLayer(page).getByText('最近拦截记录').waitFor();
+    await page.goto(`${app.url}/?dev=1#/settings`);
+    await topLayer(page).getByText('支付助手', { exact: true }).click();
+    await topLayer(page).getByText('智能消费拦截').waitFor();
+    expect(await topLayer(page).getByTestId('assistant-threshold').innerText()).toBe('￥100');
     await close();
   });
 });

@@ -72,6 +72,16 @@ describe('one box at a time', () => {
     expect(MessageBox.isShowing()).toBe(false);
   });
 
+  it('a room measured by the page is measured again as each box shows', () => {
+    render(<MessageBoxHost />);
+    let keypadHeight = 250;
+    const release = MessageBox.keepBottomFree(() => keypadHeight);
+    keypadHeight = 284;
+    act(() => void showError('保存失败'));
+    expect(screen.getByTestId('message-box').style.bottom).toBe('300px');
+    act(() => release());
+  });
+
   it('bottom boxes sit above the room a page keeps free, top boxes stay put', () => {
     render(<MessageBoxHost />);
     const release = MessageBox.keepBottomFree(280);

@@ -44,7 +44,7 @@ class MessageBoxQueue {
   bottomLift = 0;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private lifts = new Map<number, number>();
+  private lifts = new Map<number, () => number>();
 
   constructor() {
     makeAutoObservable<MessageBoxQueue, 'nextId' | 'timer' | 'lifts'>(this, {
@@ -65,14 +65,19 @@ class MessageBoxQueue {
       colors: options.colors,
     };
     this.clearTimer();
+    // Measured as the box shows: what it must clear may have moved since it was registered.
+    this.updateLift();
     this.present(entry);
     return entry;
   }
 
-  /** Keeps `height` pixels at the bottom free of boxes until the returned function is called. */
-  keepBottomFree(height: number): () => void {
+  /**
+   * Keeps the bottom of the screen free of boxes until the returned function is called: `height`
+   * pixels, or as many as the function answers when a box shows.
+   */
+  keepBottomFree(height: number | (() => number)): () => void {
     const id = this.nextId++;
-    this.lifts.set(id, height);
+    this.lifts.set(id, typeof height === 'number' ? () => height : height);
     this.updateLift();
     return () => {
       this.lifts.delete(id);
@@ -81,7 +86,7 @@ class MessageBoxQueue {
   }
 
   private updateLift(): void {
-    this.bottomLift = Math.max(0, ...this.lifts.values());
+    this.bottomLift = Math.max(0, ...[...this.lifts.values()].map((measure) => measure()));
   }
 
   /** True while a box shows. */
@@ -125,7 +130,7 @@ export const MessageBox = {
   isShowing: (): boolean => queue.isShowing(),
   closeCurrent: (): boolean => queue.closeCurrent(),
   closeAll: (): void => queue.closeAll(),
-  keepBottomFree: (height: number): (() => void) => queue.keepBottomFree(height),
+  keepBottomFree: (height: number | (() => number)): (() => void) => queue.keepBottomFree(height),
   /** The box on screen now (observable). */
   get current(): MessageBoxEntry | null {
     return queue.current;
@@ -137,21 +142,9 @@ export function useBoxesAbove(element: RefObject<HTMLElement>): void {
   useEffect(() => {
     const target = element.current;
     if (!target) return;
-    let release: (() => void) | null = null;
-    const update = () => {
-      release?.();
-      const top = target.getBoundingClientRect().top;
-      release = MessageBox.keepBottomFree(Math.max(0, window.innerHeight - top));
-    };
-    update();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-    observer?.observe(target);
-    window.addEventListener('resize', update);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', update);
-      release?.();
-    };
+    return MessageBox.keepBottomFree(() =>
+      Math.max(0, window.innerHeight - target.getBoundingClientRect().top),
+    );
   }, [element]);
 }
 

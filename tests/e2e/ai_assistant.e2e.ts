@@ -2,10 +2,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gate, step, streamedText, type FakeLlm, type FakeReply } from '../fake_llm/fake_llm';
 import { openRoutes } from './app_navigator';
+import { gradientPng } from './png_picture';
 import {
   launchBrowser,
   openPhone,
   screenshot,
+  startApp,
   startAppWithFakeLlm,
   type RunningApp,
 } from './harness';
@@ -71,7 +73,7 @@ async function billCount(user: SignedInUser): Promise<number> {
   const { count, error } = await user.client
     .from('transactions')
     .select('id', { count: 'exact', head: true });
-  if (error) throw error;
+  if (error) throw new Error(`账单读取失败: ${JSON.stringify(error)}`);
   return count ?? 0;
 }
 
@@ -196,5 +198,331 @@ describe('the assistant at phone size', () => {
     await openRoutes(page, [{ name: '/bill-list' }]);
     await page.getByTestId('bill-months').getByText('餐饮', { exact: false }).first().waitFor();
     await page.context().close();
+  });
+
+  it('refuses blanks and long texts, retries failures, and sends images once', async () => {
+    const user = await signUpUser(app, '+8613500000002', SMS_CODE);
+    const page = await openAssistant(user);
+    const notice = (text: string) => page.getByText(text, { exact: true });
+
+    // One picked image: "1 张", an image-only bubble; the model reads "请分析这些图片".
+    fake.script({ status: 500, json: { error: { message: 'upstream broke' } } });
+    await page.getByRole('button', { name: '添加图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择（可多选）').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'receipt.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(1600, 900, [250, 200, 120], [40, 90, 200]),
+    });
+    await page.getByTestId('pending-images').getByText('1 张').waitFor();
+    await screenshot(page, 'assistant-pending-image');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByText('AI响应失败，请重试').waitFor();
+    const imageRequest = assistantRequests().at(-1)!;
+    const parts = imageRequest.at(-1)!.content as { type: string; text?: string }[];
+    expect(parts.map((part) => part.type)).toEqual(['image_url', 'text']);
+    expect(parts[1].text).toBe('请分析这些图片');
+    const thumb = page.getByTestId('user-bubble').locator('img');
+    await expect.poll(() => thumb.count()).toBe(1);
+    expect(await page.getByTestId('user-bubble').innerText()).toBe('');
+    const size = await thumb.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
+    expect(size).toEqual([1024, 576]);
+    await screenshot(page, 'assistant-failed');
+
+    // Retrying an image-only message re-sends its empty text, which is refused.
+    await page.getByRole('button', { name: '重试' }).click();
+    await notice('请输入您的问题或选择图片').waitFor();
+
+    await field(page).fill('账'.repeat(501));
+    await page.getByRole('button', { name: '发送' }).click();
+    await notice('消息长度不能超过500个字符').waitFor();
+    expect(await field(page).inputValue()).toBe('账'.repeat(501));
+
+    const before = assistantRequests().length;
+    fake.script(streamedText('收到五百字'));
+    await field(page).fill('账'.repeat(500));
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => answers(page).last().innerText()).toBe('收到五百字');
+    expect(assistantRequests()).toHaveLength(before + 1);
+    // The next turn carries no image data.
+    const later = assistantRequests().at(-1)!;
+    expect(later.filter((m) => Array.isArray(m.content))).toEqual([]);
+    expect(later.map((m) => m.content)).toContain('请分析这些图片');
+
+    // An upstream failure, then "重试" sends the same text again.
+    fake.script({ status: 500, json: { error: { message: 'boom' } } }, streamedText('第二次成功'));
+    await field(page).fill('本月预算');
+    await field(page).press('Enter');
+    await expect.poll(() => answers(page).last().innerText()).toContain('AI响应失败，请重试');
+    await page.getByRole('button', { name: '重试' }).last().click();
+    await expect.poll(() => answers(page).last().innerText()).toBe('第二次成功');
+    expect(lastUserContent()).toBe('本月预算');
+    await page.context().close();
+  });
+
+  it('restores the latest conversation after a reload, lists, deletes, and keeps users apart', async () => {
+    const user = await signUpUser(app, '+8613500000003', SMS_CODE);
+    const page = await openAssistant(user);
+    fake.script(
+      toolCalls([{ name: 'get_assets', args: {} }], '看看账户'),
+      streamedText('您目前有 0 个账户。'),
+    );
+    await page.getByRole('button', { name: '添加图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('拍照').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(64, 64, [0, 160, 90], [250, 250, 250]),
+    });
+    await page.getByTestId('pending-images').getByText('1 张').waitFor();
+    await field(page).fill('我有哪些账户');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => answers(page).last().innerText()).toBe('您目前有 0 个账户。');
+    // Leaving by the drawer's "新对话" stores the cards and the image with the conversation.
+    await page.getByRole('button', { name: '对话记录' }).click();
+    await page.getByRole('button', { name: '新对话' }).click();
+    await page.getByText('嗨！我是您的AI助手', { exact: false }).waitFor();
+
+    await page.reload();
+    await page.getByTestId('thinking-card').waitFor();
+    expect(await page.getByTestId('thinking-card').innerText()).not.toContain('看看账户');
+    expect(await page.getByTestId('tool-card').getAttribute('data-status')).toBe('done');
+    await expect.poll(() => page.getByTestId('user-bubble').locator('img').count()).toBe(1);
+    await screenshot(page, 'assistant-restored');
+
+    await page.getByRole('button', { name: '对话记录' }).click();
+    const tile = page.getByTestId('conversation-tile');
+    await expect.poll(() => tile.count()).toBe(1);
+    expect(await tile.innerText()).toContain('我有哪些账户');
+    expect(await tile.innerText()).toContain('2 条消息 · 0 分钟前');
+    await screenshot(page, 'assistant-drawer');
+    await page
+      .locator('.conversation-drawer')
+      .evaluate((node) => Promise.all(node.getAnimations().map((animation) => animation.finished)));
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    const confirm = page.getByRole('button', { name: '删除', exact: true }).last();
+    await page.getByText('确定要删除"我有哪些账户"吗？此操作不可撤销。').waitFor();
+    await confirm.click();
+    await page.getByText('暂无对话记录').waitFor();
+    await page.locator('.assistant-drawer-layer__mask').click({ position: { x: 370, y: 400 } });
+    await page.getByText('嗨！我是您的AI助手', { exact: false }).waitFor();
+
+    // Another user on this device sees only their own conversations.
+    const stored = (await page.evaluate(() => ({ ...localStorage }))) as Record<string, string>;
+    await page.context().close();
+    const other = await signUpUser(app, '+8613500000004', SMS_CODE);
+    const seeded = {
+      ...Object.fromEntries(
+        Object.entries(stored).filter(([key]) => key.startsWith('conversation_')),
+      ),
+      [`conversation_history_${user.id}`]: JSON.stringify([
+        {
+          id: 'conv_1_first',
+          title: '第一个用户的对话',
+          type: 'assistant',
+          createdAt: '2026-03-01T09:00:00.000',
+          updatedAt: '2026-03-01T09:00:00.000',
+          messageCount: 2,
+        },
+      ]),
+      [`conversation_history_${other.id}`]: JSON.stringify([
+        {
+          id: 'conv_2_second',
+          title: '第二个用户的旧对话',
+          type: 'assistant',
+          createdAt: '2026-03-02T09:00:00.000',
+          updatedAt: '2026-03-02T09:00:00.000',
+          messageCount: 4,
+        },
+      ]),
+    };
+    const { context, page: second } = await openPhone(browser);
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+      }
+    }, seeded);
+    await storeSessionBeforeLoad(context, other.session);
+    await second.goto(`${app.url}/#/layout`);
+    await second.getByText('梦想目标', { exact: true }).waitFor();
+    await openRoutes(second, [{ name: '/ai-assistant' }]);
+    await second.getByRole('button', { name: '对话记录' }).click();
+    const tiles = second.getByTestId('conversation-tile');
+    await expect
+      .poll(() => tiles.allInnerTexts())
+      .toEqual([expect.stringContaining('第二个用户的旧对话')]);
+    await context.close();
+  });
+
+  it('shows each malformed tool call as a failed card, with no dialog and no change', async () => {
+    const user = await signUpUser(app, '+8613500000005', SMS_CODE);
+    const stranger = await signUpUser(app, '+8613500000006', SMS_CODE);
+    const { data: strangerAccount } = await stranger.client
+      .from('assets')
+      .insert({ user_id: stranger.id, name: '别人的卡', asset_type: '储蓄卡' })
+      .select('id')
+      .single();
+    const { data: own } = await user.client
+      .from('transactions')
+      .insert({
+        user_id: user.id,
+        type: 'expense',
+        category: '餐饮',
+        amount: 20,
+        date: '2026-03-01',
+        note: '',
+      })
+      .select('id')
+      .single();
+    const billId = (own as { id: string }).id;
+    const cases: [string, unknown, string][] = [
+      [
+        'create_transaction',
+        { type: 'expense', category: '餐饮', amount: 'abc' },
+        '工具执行失败: Exception: 金额必须大于 0',
+      ],
+      [
+        'create_transaction',
+        { category: '餐饮', amount: 5, date: '明年某天' },
+        '日期格式无效，请使用 YYYY-MM-DD',
+      ],
+      ['create_transactions', { transactions: 'x' }, '账单列表不能为空'],
+      ['update_transaction', { id: billId, amount: -5 }, '没有需要更新的字段'],
+      [
+        'update_transactions',
+        {
+          updates: [
+            { id: billId, amount: 1 },
+            { id: billId, amount: 2 },
+          ],
+        },
+        `工具执行失败: Exception: 账单 ID「${billId}」重复`,
+      ],
+      ['delete_transactions', { ids: [] }, 'ids 必须是非空列表'],
+      [
+        'delete_asset',
+        { asset_id: (strangerAccount as { id: string }).id },
+        '未找到该资产账户，可能已被删除',
+      ],
+      [
+        'create_asset',
+        { name: '工行', asset_type: '银行卡' },
+        '无效的账户类型: 银行卡，可选值: 现金、储蓄卡、信用卡、虚拟账户、投资账户、负债、债权、自定义资产',
+      ],
+      ['save_to_dream_goal', { id: 'g', amount: 0 }, '存入金额必须大于 0'],
+      [
+        'create_dream_goal',
+        {
+          name: '相机',
+          target_amount: 5000,
+          target_date: '2027-01-01',
+          image_url: 'https://evil.example/x.png',
+        },
+        '图片地址无效',
+      ],
+      ['drop_table', { table: 'transactions' }, '未知工具: drop_table'],
+    ];
+    const page = await openAssistant(user);
+    let dialogs = 0;
+    page.on('framenavigated', () => undefined);
+    await page.exposeFunction('countDialog', () => (dialogs += 1));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.tool-confirm'))
+          (window as unknown as { countDialog(): void }).countDialog();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    fake.script(
+      toolCalls(cases.map(([name, args]) => ({ name, args }))),
+      streamedText('这些操作都没有执行。'),
+    );
+    await field(page).fill('帮我处理一下');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => answers(page).last().innerText()).toBe('这些操作都没有执行。');
+    const cards = await toolCards(page).allInnerTexts();
+    expect(cards.map((text) => text.trim())).toEqual(cases.map(([, , message]) => `❌ ${message}`));
+    expect(dialogs).toBe(0);
+    const { data: bills } = await user.client.from('transactions').select('id, amount');
+    expect(bills).toEqual([{ id: billId, amount: 20 }]);
+    const { count } = await stranger.client
+      .from('assets')
+      .select('id', { count: 'exact', head: true });
+    expect(count).toBe(1);
+    await screenshot(page, 'assistant-malformed');
+    await page.context().close();
+  });
+
+  it('a dialog open at sign-out answers false and nothing reaches the next user', async () => {
+    const user = await signUpUser(app, '+8613500000007', SMS_CODE);
+    const next = await signUpUser(app, '+8613500000008', SMS_CODE);
+    const page = await openAssistant(user);
+    fake.script(
+      toolCalls([{ name: 'create_transaction', args: { category: '餐饮', amount: 18 } }]),
+      streamedText('不应出现的回答'),
+    );
+    await field(page).fill('晚饭18元');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('dialog', { name: '确认记账' }).waitFor();
+    const requestsBefore = assistantRequests().length;
+    await openRoutes(page, [{ name: '/settings' }]);
+    await page.getByText('退出登录', { exact: true }).click();
+    await page.getByRole('button', { name: '退出', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/login');
+
+    // The next user signs in on this device.
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+      'sb-zhangya-auth-token',
+      JSON.stringify(next.session),
+    ] as const);
+    await page.goto(`${app.url}/index.html#/layout`);
+    await page.getByText('梦想目标', { exact: true }).waitFor();
+    await openRoutes(page, [{ name: '/ai-assistant' }]);
+    await page.getByText('嗨！我是您的AI助手', { exact: false }).waitFor();
+    await new Promise((done) => setTimeout(done, 500));
+    // The sign-out ended the session the page shared with `user`: read the book through a new one.
+    const again = await user.client.auth.signInWithPassword({
+      phone: '+8613500000007',
+      password: 'secret-123',
+    });
+    expect(again.error).toBeNull();
+    expect(await billCount(user)).toBe(0);
+    expect(assistantRequests()).toHaveLength(requestsBefore);
+    const keys = Object.keys(await page.evaluate(() => ({ ...localStorage })));
+    expect(keys.filter((key) => key.startsWith('conversation_'))).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('the assistant without a configured model', () => {
+  it('shows the failure with the service reason', async () => {
+    const bare = await startApp({ SMS_TEST_CODE: SMS_CODE, LLM_BASE_URL: '' });
+    try {
+      const user = await signUpUser(bare, '+8613500000009', SMS_CODE);
+      const { context, page } = await openPhone(browser);
+      await storeSessionBeforeLoad(context, user.session);
+      await page.goto(`${bare.url}/#/ai-assistant`);
+      await field(page).fill('本月花了多少？');
+      await page.getByRole('button', { name: '发送' }).click();
+      const failed = answers(page).last();
+      await expect.poll(() => failed.innerText()).toContain('AI响应失败，请重试');
+      expect(await failed.innerText()).toContain('AI服务未配置：');
+      await screenshot(page, 'assistant-unconfigured');
+      await context.close();
+    } finally {
+      await bare.stop();
+    }
   });
 });

@@ -2,8 +2,8 @@ import addSvg from '@material-design-icons/svg/outlined/add.svg?raw';
 import chatSvg from '@material-design-icons/svg/outlined/chat.svg?raw';
 import chatOutlineSvg from '@material-design-icons/svg/outlined/chat_bubble_outline.svg?raw';
 import deleteSvg from '@material-design-icons/svg/outlined/delete.svg?raw';
-import { SwipeAction } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
+import { useRef, useState, type PointerEvent } from 'react';
 import type { ConversationSession } from '../../models/ai_conversation';
 import type { ConversationManager } from '../../services/conversation_manager';
 import { showConfirmDialog } from '../../widgets/app_dialog';
@@ -41,6 +41,9 @@ async function confirmDelete(controller: AIAssistantController, session: Convers
   if (confirmed) void controller.deleteConversation(session.id);
 }
 
+/** How far left a row must be swiped before letting go asks to delete it. */
+const DISMISS_FRACTION = 0.4;
+
 function ConversationTile({
   session,
   isSelected,
@@ -52,22 +55,63 @@ function ConversationTile({
   onTap: () => void;
   onDelete: () => void;
 }) {
+  const [offset, setOffset] = useState(0);
+  const drag = useRef<{ x: number; y: number; width: number; moved: boolean } | null>(null);
+  const swiped = useRef(false);
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    drag.current = {
+      x: event.clientX,
+      y: event.clientY,
+      width: event.currentTarget.offsetWidth,
+      moved: false,
+    };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    const start = drag.current;
+    if (!start) return;
+    const dx = event.clientX - start.x;
+    if (!start.moved && Math.abs(dx) < 8) return;
+    if (!start.moved && Math.abs(event.clientY - start.y) > Math.abs(dx)) {
+      drag.current = null;
+      return;
+    }
+    if (!start.moved) event.currentTarget.setPointerCapture(event.pointerId);
+    start.moved = true;
+    // Only a swipe to the left moves the row.
+    setOffset(Math.min(0, dx));
+  };
+  const onPointerUp = () => {
+    const start = drag.current;
+    drag.current = null;
+    if (!start?.moved) return;
+    swiped.current = true;
+    const dismissed = -offset > start.width * DISMISS_FRACTION;
+    setOffset(0);
+    if (dismissed) onDelete();
+  };
   return (
-    <SwipeAction
-      closeOnAction
-      rightActions={[
-        {
-          key: 'delete',
-          color: '#EF4444',
-          text: <SvgIcon svg={deleteSvg} size={22} color="#FFFFFF" label="删除" />,
-          onClick: onDelete,
-        },
-      ]}
-    >
+    <div className="conversation-tile-frame">
+      <div className="conversation-tile-frame__delete" aria-hidden>
+        <SvgIcon svg={deleteSvg} size={22} color="#FFFFFF" />
+      </div>
       <button
         type="button"
-        className={`conversation-tile${isSelected ? ' conversation-tile--selected' : ''}`}
-        onClick={onTap}
+        className={`conversation-tile${isSelected ? ' conversation-tile--selected' : ''}${
+          offset === 0 ? ' conversation-tile--settling' : ''
+        }`}
+        style={{ transform: `translateX(${offset}px)` }}
+        onClick={() => {
+          // The click that ends a swipe is no tap.
+          if (swiped.current) swiped.current = false;
+          else onTap();
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          drag.current = null;
+          setOffset(0);
+        }}
         data-testid="conversation-tile"
       >
         <span className="conversation-tile__icon">
@@ -81,7 +125,7 @@ function ConversationTile({
         </span>
         {isSelected && <span className="conversation-tile__dot" />}
       </button>
-    </SwipeAction>
+    </div>
   );
 }
 

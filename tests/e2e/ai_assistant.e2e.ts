@@ -504,6 +504,42 @@ describe('the assistant at phone size', () => {
     expect(keys.filter((key) => key.startsWith('conversation_'))).toEqual([]);
     await page.context().close();
   });
+  it('draws only the visible part of a long conversation', async () => {
+    const user = await signUpUser(app, '+8613500000010', SMS_CODE);
+    const id = 'conv_1_long';
+    const messages = Array.from({ length: 2000 }, (_, i) => ({
+      id: `m${i}`,
+      conversationId: id,
+      type: i % 2 === 0 ? 'user' : 'assistant',
+      content: i % 2 === 0 ? `第 ${i} 个问题` : `第 ${i} 个回答：**本月**支出 ${i}.0 元`,
+      timestamp: '2026-03-01T09:00:00.000',
+      metadata: null,
+    }));
+    const seeded = {
+      [`conversation_history_${user.id}`]: JSON.stringify([
+        {
+          id,
+          title: '很长的对话',
+          type: 'assistant',
+          createdAt: '2026-03-01T09:00:00.000',
+          updatedAt: '2026-03-01T09:00:00.000',
+          messageCount: 2000,
+        },
+      ]),
+      [`conversation_messages_${user.id}_${id}`]: JSON.stringify(messages),
+    };
+    const { context, page } = await openPhone(browser);
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, seeded);
+    await storeSessionBeforeLoad(context, user.session);
+    await page.goto(`${app.url}/#/ai-assistant`);
+    await page.getByText('第 1999 个回答', { exact: false }).waitFor();
+    const drawn = await page.locator('.assistant-chat__item').count();
+    expect(drawn).toBeLessThan(40);
+    await screenshot(page, 'assistant-long');
+    await context.close();
+  });
 });
 
 describe('the assistant without a configured model', () => {

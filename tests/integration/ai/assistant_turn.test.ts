@@ -8,6 +8,7 @@ import {
   FAILED_TEXT,
 } from '../../../src/pages/ai_assistant/ai_assistant_controller';
 import { buildConfirmationRows } from '../../../src/pages/ai_assistant/confirmation_rows';
+import { ConversationMessage } from '../../../src/models/ai_conversation';
 import {
   ConversationManager,
   conversationMessagesKey,
@@ -72,6 +73,9 @@ const toolCall = (name: string, args: Record<string, unknown>, reasoning = ''): 
     step.done(),
   ],
 });
+const userMessage = (content: string) =>
+  new ConversationMessage('m1', '', 'user', content, new Date());
+const assistantRequests = () => fake.requests.length;
 const lunch = () => ({ type: 'expense', category: '餐饮', amount: 35, account_id: accountId });
 
 const shown = (c: AIAssistantController) =>
@@ -238,5 +242,20 @@ describe('the assistant turn', () => {
     await Registry.find(ConversationManager).whenLoaded();
     await new Promise((done) => setTimeout(done, 20));
     expect(reopened.currentConversationId).toBe(second);
+  });
+
+  it('an initial message is sent once in a new conversation, without restoring', async () => {
+    const manager = Registry.find(ConversationManager);
+    await manager.startNewConversation();
+    await manager.addMessage(userMessage('旧的问题'));
+    fake.script(streamedText('本月支出 35.0 元'));
+    const c = controller({ initialMessage: '这个月花了多少？' });
+    await expect
+      .poll(() => c.messages.map((e) => e.content))
+      .toEqual(['这个月花了多少？', '本月支出 35.0 元']);
+    await expect.poll(() => c.isLoading).toBe(false);
+    expect(assistantRequests()).toBe(1);
+    expect(manager.sessions).toHaveLength(2);
+    expect(c.currentConversationId).toBe(manager.sessions[0].id);
   });
 });

@@ -68,6 +68,23 @@ function addTo(sums: Map<string, number>, key: string, amount: number): void {
   sums.set(key, (sums.get(key) ?? 0) + amount);
 }
 
+/**
+ * Expense per category name from the month's rows, up to before tomorrow: day texts bound the
+ * window (stored dates start with their day), so today's bills count at any time of day and bills
+ * entered ahead for later this month do not.
+ */
+function expensesUpToToday(rows: readonly unknown[], now: Date): Map<string, number> {
+  const tomorrow = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  const sums = new Map<string, number>();
+  for (const value of rows) {
+    const row = asRow(value, 'transaction');
+    if (textOrNull(row, 'type') !== 'expense') continue;
+    if ((textOrNull(row, 'date') ?? '') >= tomorrow) continue;
+    addTo(sums, textOrNull(row, 'category') ?? '', numberOrNull(row, 'amount') ?? 0);
+  }
+  return sums;
+}
+
 function sumsMap(sums: Map<string, number>): SnapshotMap {
   return new Map([...sums].map(([key, value]) => [key, value] as [string, SnapshotValue]));
 }
@@ -145,7 +162,10 @@ export class AIFinancialService {
     const userId = await signedInUserId(client);
     const monthBudgets = userId ? await gateway.getMonthlyCategoryBudgets(userId, year, month) : [];
     const types = userId ? await gateway.getCategoryBudgetTypes(userId) : [];
-    const spent = userId ? await this.expensesUpToToday(client, userId, now) : new Map();
+    // One read of the month serves both the spending up to today and the month's bill list: two
+    // reads of the same window would cost two requests per thousand bills of the month.
+    const monthRows = userId ? await this.monthRows(client, userId, now) : [];
+    const spent = expensesUpToToday(monthRows, now);
 
     const categoryEntries = types.map((type) => {
       const amount = monthBudgets.find((row) => row.categoryTypeId === type.id)?.amount ?? 0;
@@ -180,7 +200,7 @@ export class AIFinancialService {
           ['category_budgets', categoryEntries],
         ]);
 
-    const monthlyTransactions = await this._getMonthlyTransactions(client, userId, now);
+    const monthlyTransactions = this._getMonthlyTransactions(userId, monthRows);
     const stamp = this.now();
     const accounts = await this._prepareAccountData(client, userId);
 
@@ -240,39 +260,24 @@ export class AIFinancialService {
     return controller;
   }
 
-  // Day texts bound the window (stored dates start with their day); "before tomorrow" keeps
-  // today's bills at any time of day and leaves out bills entered ahead for later this month.
-  private async expensesUpToToday(
-    client: SupabaseClient,
-    userId: string,
-    now: Date,
-  ): Promise<Map<string, number>> {
+  /** Every bill of the month, newest date first; a failed read raises. */
+  private async monthRows(client: SupabaseClient, userId: string, now: Date): Promise<unknown[]> {
     const { year, month } = yearMonthOf(now);
-    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    const rows = await readAllPages((from, to) =>
+    const window = monthWindow(year, month);
+    return readAllPages((from, to) =>
       client
         .from('transactions')
-        .select('category, amount')
+        .select('*')
         .eq('user_id', userId)
-        .eq('type', 'expense')
-        .gte('date', monthWindow(year, month).from)
-        .lt('date', dayText(tomorrow))
+        .gte('date', window.from)
+        .lt('date', window.to)
+        .order('date', { ascending: false })
         .order('id', { ascending: true })
         .range(from, to),
     );
-    const sums = new Map<string, number>();
-    for (const value of rows) {
-      const row = asRow(value, 'transaction');
-      addTo(sums, textOrNull(row, 'category') ?? '', numberOrNull(row, 'amount') ?? 0);
-    }
-    return sums;
   }
 
-  async _getMonthlyTransactions(
-    client: SupabaseClient,
-    userId: string | null,
-    now: Date,
-  ): Promise<SnapshotMap> {
+  _getMonthlyTransactions(userId: string | null, rows: readonly unknown[]): SnapshotMap {
     const empty = () =>
       snapshotMap([
         ['transactions', []],
@@ -280,19 +285,6 @@ export class AIFinancialService {
       ]);
     if (!userId) return empty();
     try {
-      const { year, month } = yearMonthOf(now);
-      const window = monthWindow(year, month);
-      const rows = await readAllPages((from, to) =>
-        client
-          .from('transactions')
-          .select('*')
-          .eq('user_id', userId)
-          .gte('date', window.from)
-          .lt('date', window.to)
-          .order('date', { ascending: false })
-          .order('id', { ascending: true })
-          .range(from, to),
-      );
       return monthlyTransactionsOf(rows.map(billEntryOf));
     } catch (error) {
       log(`获取本月交易记录失败: ${errorText(error)}`);

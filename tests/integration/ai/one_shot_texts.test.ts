@@ -246,6 +246,31 @@ describe('the financial snapshot', () => {
     );
   });
 
+  it("reads a long month once: 2,500 bills cost three pages, spent still stops at today's end", async () => {
+    await insert('category_budget_types', [{ category: '餐饮' }]);
+    const bills = Array.from({ length: 2500 }, (_, i) => ({
+      date: `2026-05-${String((i % 28) + 1).padStart(2, '0')} 23:00:00+08:00`,
+      type: i % 5 === 0 ? 'income' : 'expense',
+      category: '餐饮',
+      amount: 1 + (i % 7),
+      note: '',
+    }));
+    for (let i = 0; i < bills.length; i += 500)
+      await insert('transactions', bills.slice(i, i + 500));
+    const spentByDay15 = bills
+      .filter((bill) => bill.type === 'expense' && bill.date < '2026-05-16')
+      .reduce((sum, bill) => sum + bill.amount, 0);
+
+    world.requests.length = 0;
+    const snapshot = await new AIFinancialService({ now: may15 }).prepareFinancialData();
+    expect(world.requests.filter((path) => path.endsWith('/transactions'))).toHaveLength(3);
+    const [food] = entry(snapshot, 'budget_usage', 'category_budgets') as SnapshotMap[];
+    expect(food.get('spent')).toBe(spentByDay15);
+    expect((entry(snapshot, 'monthly_transactions', 'transactions') as unknown[]).length).toBe(
+      2500,
+    );
+  });
+
   it('signed out: no reads of the book and empty values', async () => {
     Registry.delete(SupabaseService, { force: true });
     Registry.put(new SupabaseService({ client: testClient(ai.backend) }), { service: true });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FinanceToolConfirmation } from '../../../src/core/ai_services/tool_loop/finance_tool_result';
 import { EventBusController } from '../../../src/core/event_bus';
+import { FileStore } from '../../../src/core/platform/file_store';
 import { Registry } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/core/sp_util';
 import {
@@ -14,6 +15,7 @@ import {
   conversationMessagesKey,
 } from '../../../src/services/conversation_manager';
 import { step, streamedText, type FakeLlm, type FakeReply } from '../../fake_llm/fake_llm';
+import { gradientPng } from '../../e2e/png_picture';
 import { createAccount, rowsOf } from '../support/table_rows';
 import { startAiBackend, type AiBackend } from './ai_backend';
 import { toolWorld, type ToolWorld } from './finance_tool_world';
@@ -257,5 +259,28 @@ describe('the assistant turn', () => {
     expect(assistantRequests()).toBe(1);
     expect(manager.sessions).toHaveLength(2);
     expect(c.currentConversationId).toBe(manager.sessions[0].id);
+  });
+
+  it("a goal made from a picture gets the picture's file as its cover", async () => {
+    const picture = new Blob([new Uint8Array(gradientPng(32, 32, [0, 0, 0], [255, 255, 255]))], {
+      type: 'image/png',
+    });
+    const path = await FileStore.save(picture, 'camera.png');
+    fake.script(
+      toolCall('create_dream_goal', {
+        name: '相机',
+        target_amount: 5000,
+        target_date: '2027-06-01',
+      }),
+      streamedText('目标已创建'),
+    );
+    const c = controller();
+    c.pendingImages.push({ base64: 'data:image/jpeg;base64,AA==', path });
+    c.messageController.text = '我想存钱买这台相机';
+    await c.sendMessage();
+    expect(c.messages[1]).toMatchObject({ status: 'done' });
+    const { data } = await world.client.from('dream_goals').select('name, image_url');
+    expect(data).toEqual([{ name: '相机', image_url: expect.stringContaining('/dream-images/') }]);
+    expect(c.dispatcher.pendingImagePath).toBeNull();
   });
 });

@@ -102,6 +102,8 @@ class Turn {
   thinkingIndex: number | null = null;
   toolDistance: number | null = null;
   toolName = '';
+  /** The turn's answer entry: never stored while the turn has not ended. */
+  answer: AssistantEntry | null = null;
   private readonly closers = new Set<() => void>();
 
   get abandoned(): boolean {
@@ -322,6 +324,7 @@ export class AIAssistantController {
         timestamp: new Date(),
         isLoading: true,
       });
+      turn.answer = this.messages[this.messages.length - 1];
       this.isLoading = true;
     });
     this.scrollToBottom();
@@ -607,8 +610,8 @@ export class AIAssistantController {
 
   async switchToConversation(id: string): Promise<void> {
     if (id === this.currentConversationId) return;
-    this.abandonTurn();
     this.saveCurrentConversation();
+    this.abandonTurn();
     runInAction(() => {
       this.currentConversationId = id;
       this.messages.clear();
@@ -622,8 +625,8 @@ export class AIAssistantController {
   }
 
   startNewChat(): void {
-    this.abandonTurn();
     this.saveCurrentConversation();
+    this.abandonTurn();
     runInAction(() => {
       this.messages.clear();
       this.currentConversationId = '';
@@ -648,8 +651,13 @@ export class AIAssistantController {
     const id = this.currentConversationId;
     if (id === '' || this.messages.length === 0) return;
     const now = new Date();
+    // What a running turn has not finished (its answer, a tool still waiting) is not stored.
+    const turn = this.turn;
+    const unfinished = (entry: AssistantEntry) =>
+      turn !== null &&
+      (entry === turn.answer || (entry.type === 'tool_call' && entry.status === 'running'));
     const stored = this.messages
-      .filter((entry) => entry.isLoading !== true)
+      .filter((entry) => entry.isLoading !== true && !unfinished(entry))
       .map((entry) => entryToMessage(entry, id, now));
     runInAction(() => this.manager.messages.replace(stored));
     this.manager.saveMessages(id, stored).catch((error: unknown) => {

@@ -283,4 +283,22 @@ describe('the assistant turn', () => {
     expect(data).toEqual([{ name: '相机', image_url: expect.stringContaining('/dream-images/') }]);
     expect(c.dispatcher.pendingImagePath).toBeNull();
   });
+
+  it('leaving a turn that waits at its dialog stores only what has ended', async () => {
+    answerWith = null;
+    fake.script(toolCall('create_transaction', lunch(), '要记一笔'));
+    const c = controller();
+    c.messageController.text = '午饭35元';
+    const turn = c.sendMessage();
+    while (dialogs.length === 0) await new Promise((done) => setTimeout(done, 10));
+    const first = c.currentConversationId;
+    c.startNewChat();
+    await turn;
+    expect(c.messages).toHaveLength(0);
+    expect(await rowsOf(world.client)).toEqual([]);
+    const stored = JSON.parse(
+      SpUtil.getString(conversationMessagesKey(world.userId, first)) ?? '[]',
+    ) as { content: string; metadata: unknown }[];
+    expect(stored.map((m) => m.content)).toEqual(['午饭35元', '要记一笔']);
+  });
 });

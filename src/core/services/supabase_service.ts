@@ -293,6 +293,29 @@ export class SupabaseService {
     }
   }
 
+  /**
+   * The user's newest `limit` transactions (newest `created_at` first, as the whole list), of one
+   * category when given: one request, however long the book.
+   */
+  async fetchRecentTransactions(
+    limit: number,
+    category: string | null = null,
+  ): Promise<ReadTransaction[]> {
+    const userId = await this.currentUserId();
+    if (userId === null) {
+      log('用户未登录');
+      return [];
+    }
+    let query = this.client.from('transactions').select('*, assets(name)').eq('user_id', userId);
+    if (category !== null) query = query.eq('category', category);
+    const { data } = await query
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(limit)
+      .throwOnError();
+    return readableRows(Array.isArray(data) ? data : [], toReadTransaction);
+  }
+
   /** One of the user's rows by id, or null (also when the read fails). */
   async getTransactionById(id: string): Promise<TransactionRow | null> {
     const userId = await this.currentUserId();

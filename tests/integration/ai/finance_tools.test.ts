@@ -216,6 +216,38 @@ describe('malformed calls: no dialog, nothing written, a clear message', () => {
 });
 
 describe('bills', () => {
+  it('recent bills of a book past one page: the newest created first, by exact category, in one request', async () => {
+    const card = await account('招行卡');
+    const older = Array.from({ length: 1100 }, (_, i) => ({
+      date: '2026-04-01',
+      type: 'expense',
+      category: i % 2 ? '餐饮' : '交通',
+      amount: 1,
+      note: '旧',
+    }));
+    await insertRows(w.client, 'transactions', older);
+    // One at a time: rows of one statement share their creation time.
+    const lunch = await bill({ note: '午饭', account_id: card });
+    const taxi = await bill({ category: '交通', note: '打车' });
+    const dinner = await bill({ note: '晚饭', amount: 35.5 });
+    await bill({ category: '餐饮 ', note: '名字多一个空格' });
+
+    w.requests.length = 0;
+    const food = await w.tools.execute('get_recent_transactions', { limit: 2, category: '餐饮' });
+    expect(w.requests.filter((path) => path.endsWith('/transactions'))).toHaveLength(1);
+    expect(food.message).toBe('已查询最近账单');
+    const picked = (food.data as { transactions: JsonMap[] }).transactions;
+    expect(picked.map((row) => [row.id, row.note, row.amount, row.account])).toEqual([
+      [dinner, '晚饭', 35.5, '默认账户'],
+      [lunch, '午饭', 20, '招行卡'],
+    ]);
+
+    const all = await w.tools.execute('get_recent_transactions', {});
+    const ids = (all.data as { transactions: JsonMap[] }).transactions.map((row) => row.id);
+    expect(ids).toHaveLength(10);
+    expect(ids.slice(1, 3)).toEqual([dinner, taxi]);
+  });
+
   it('records amount "35" as 35, dated today at the time of writing, in the oldest budget account', async () => {
     const cash = await account('现金');
     const result = await w.tools.execute('create_transaction', {

@@ -154,10 +154,7 @@ export async function getRecentTransactions(
 ): Promise<FinanceToolResult> {
   const limit = Math.min(20, Math.max(1, readInt(args, 'limit') ?? 10));
   const category = readString(args, 'category');
-  const rows = await ctx.gateway.fetchTransactions();
-  const picked = rows
-    .filter((row) => category === null || row.category === category)
-    .slice(0, limit);
+  const picked = await ctx.gateway.fetchRecentTransactions(limit, category);
   return FinanceToolResult.ok('已查询最近账单', {
     transactions: picked.map((row) => ({
       id: row.id,

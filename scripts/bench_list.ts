@@ -129,6 +129,8 @@ async function wholeListRatio(backend: RunningBackend, session: Session, userId:
 
 interface Traced {
   path: string;
+  /** A read of the bill list's months: every bill of a `date` window with its account's name. */
+  monthRead: boolean;
   start: number;
   end: number;
   rows: number;
@@ -140,8 +142,14 @@ async function traceRest(page: Page): Promise<Traced[]> {
   const traced: Traced[] = [];
   await page.route('**/rest/v1/**', async (route) => {
     const request = route.request();
+    const url = new URL(request.url());
     const entry: Traced = {
-      path: new URL(request.url()).pathname.replace('/rest/v1', ''),
+      path: url.pathname.replace('/rest/v1', ''),
+      monthRead:
+        url.pathname.endsWith('/transactions') &&
+        url.searchParams.get('select') === '*,assets(name)' &&
+        !url.searchParams.has('type') &&
+        url.searchParams.getAll('date').some((filter) => filter.startsWith('gte.')),
       start: performance.now(),
       end: Infinity,
       rows: 0,
@@ -263,15 +271,26 @@ try {
       .first()
       .waitFor({ timeout: 60_000 });
   });
-  const first = summary(list.beforeReady);
+  // The address opens the bill list above the two-tab shell, whose home tab reads for itself:
+  // the list's own reads are its month reads.
+  const monthReads = (requests: readonly Traced[]) =>
+    requests.filter((request) => request.monthRead);
+  const first = summary(monthReads(list.beforeReady));
+  const own = summary(monthReads(list.requests));
   const all = summary(list.requests);
   console.log(
-    `bill list, first figures after ${list.readyMs.toFixed(0)} ms (${LATENCY_MS} ms added per answer): ${first.requests} requests, ${first.rows} rows, ${sequentialTrips(list.requests, list.readyAt)} round trips one after another`,
+    `bill list, first figures after ${list.readyMs.toFixed(0)} ms (${LATENCY_MS} ms added per answer): its month reads ${first.requests} requests, ${first.rows} rows, ${sequentialTrips(monthReads(list.requests), list.readyAt)} round trips one after another`,
   );
   console.log(
-    `bill list, until the network is quiet: ${all.requests} requests, ${all.rows} rows (${all.kb} KB); the six months shown hold ${sixMonths[0].n} bills`,
+    `bill list, until the network is quiet: its month reads ${own.requests} requests, ${own.rows} rows; the six months shown hold ${sixMonths[0].n} bills`,
   );
-  console.log(`  ${list.requests.map((request) => `${request.path} ${request.rows}`).join(', ')}`);
+  console.log(
+    `  the whole page with the shell beneath: ${all.requests} requests, ${all.rows} rows (${all.kb} KB), ${sequentialTrips(list.requests, list.readyAt)} round trips one after another before the first figures`,
+  );
+  const others = list.requests.filter((request) => !request.monthRead);
+  console.log(
+    `  not the list's: ${others.map((request) => `${request.path} ${request.rows}`).join(', ')}`,
+  );
   const { page } = list;
   const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
   const longest = (since: number) =>
@@ -329,7 +348,7 @@ try {
   });
   const billReads = editor.requests.filter((request) => request.path === '/transactions');
   console.log(
-    `editor on opening: ${editor.requests.length} requests (${editor.requests.map((request) => request.path).join(', ') || 'none'}), ${billReads.length} of them bill reads`,
+    `editor on opening, with the shell beneath: ${editor.requests.length} requests, ${billReads.length} of them bill reads (${summary(billReads).rows} rows)`,
   );
   await editor.context.close();
 } finally {

@@ -76,6 +76,10 @@ async function readBudgetMonthSumsNow(
       p_to: monthStart(to.year, to.month),
     })
     .throwOnError();
+  return parseMonthSums(data);
+}
+
+function parseMonthSums(data: unknown): MonthSumsByKey {
   if (!Array.isArray(data)) throw new TypeError('budget_month_sums: expected a list');
   const months = new Map<string, MonthSums>();
   for (const value of data) {
@@ -140,8 +144,10 @@ async function readCategoryMonthSumsNow(
     })
     .throwOnError();
   const answer = asRow(data, 'category_month_sums');
-  const categoryList = answer.categories;
-  const monthList = answer.months;
+  return parseCategorySums(answer.categories, answer.months);
+}
+
+function parseCategorySums(categoryList: unknown, monthList: unknown): CategoryMonthSums {
   if (!Array.isArray(categoryList) || !Array.isArray(monthList)) {
     throw new TypeError('category_month_sums: expected categories and months');
   }
@@ -170,4 +176,35 @@ async function readCategoryMonthSumsNow(
     months.set(text(month, 'month'), cells);
   }
   return { categories, months };
+}
+
+export interface BudgetHistory {
+  months: MonthSumsByKey;
+  categories: CategoryMonthSums;
+}
+
+/**
+ * Both chains' sums of the months from `from` to `to` in one read: the available budget's month
+ * sums and the categories' sums, from one pass over the bills.
+ */
+export function readBudgetHistory(
+  client: SupabaseClient,
+  userId: string,
+  from: YearMonth,
+  to: YearMonth,
+): Promise<BudgetHistory> {
+  return sharedThisTurn(`budget_history:${userId}:${monthKey(from)}:${monthKey(to)}`, async () => {
+    const { data } = await client
+      .rpc('budget_history', {
+        p_user_id: userId,
+        p_from: monthStart(from.year, from.month),
+        p_to: monthStart(to.year, to.month),
+      })
+      .throwOnError();
+    const answer = asRow(data, 'budget_history');
+    return {
+      months: parseMonthSums(answer.months ?? []),
+      categories: parseCategorySums(answer.categories, answer.category_months ?? []),
+    };
+  });
 }

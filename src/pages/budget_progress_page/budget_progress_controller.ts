@@ -285,7 +285,9 @@ export class BudgetProgressController extends Controller {
       return;
     }
     try {
-      // Every read needs only the user and the month, so they all go out at once.
+      // Every read needs only the user and the month, so they all go out at once; the history
+      // of the available budget goes with them and the category carry shares its read.
+      this._optimizedBudgetCalculationService.prefetchHistory(month);
       const [record, income, expenses, sums, carry] = await Promise.all([
         this._readBudgetRecord(userId, month),
         this._budgetCalculationService.calculateMonthlyIncome(month),

@@ -8,7 +8,7 @@ import {
   monthIndex,
   type BudgetCalculationResult,
 } from './budget_chain';
-import { readBudgetMonthSums, type MonthSumsByKey } from './budget_history';
+import { readBudgetHistory, type MonthSumsByKey } from './budget_history';
 import { BudgetResultCache } from './budget_result_cache';
 
 export interface BudgetServiceOptions {
@@ -56,8 +56,19 @@ export class OptimizedBudgetCalculationService {
     return this._cache.getOrCompute(
       `budget_history_${userId}_${target.year}_${target.month}`,
       monthIndex(target),
-      () => readBudgetMonthSums(this._supabaseService.client, userId, first, target),
+      async () =>
+        (await readBudgetHistory(this._supabaseService.client, userId, first, target)).months,
     );
+  }
+
+  /**
+   * Starts reading the month's history without waiting for it, so a load that needs the category
+   * carry of the same month at the same moment shares the one read.
+   */
+  prefetchHistory(month: Date): void {
+    void this._supabaseService.currentUserId().then((userId) => {
+      if (userId !== null) this._fetchHistory(userId, yearMonthOf(month)).catch(() => undefined);
+    });
   }
 
   clearCache(): void {

@@ -1,7 +1,7 @@
 import { previousMonth, yearMonthOf } from '../../core/date_text';
 import type { SupabaseService } from '../../core/services/supabase_service';
 import { categoryCarryInto, CHAIN_START, monthIndex } from './budget_chain';
-import { readCategoryMonthSums } from './budget_history';
+import { readBudgetHistory } from './budget_history';
 import { BudgetResultCache } from './budget_result_cache';
 import type { BudgetServiceOptions } from './optimized_budget_calculation_service';
 
@@ -33,8 +33,11 @@ export class OptimizedCategoryBalanceService {
       `category_balance_${userId}_${target.year}_${target.month}`,
       monthIndex(before),
       async () =>
+        // Read through the month itself, as the available budget reads it, so that both chains
+        // of one load share one read; the carry walks only the months before it.
         categoryCarryInto(
-          await readCategoryMonthSums(this._supabaseService.client, userId, CHAIN_START, before),
+          (await readBudgetHistory(this._supabaseService.client, userId, CHAIN_START, target))
+            .categories,
           target,
         ),
     );

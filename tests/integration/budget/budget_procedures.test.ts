@@ -18,6 +18,10 @@ const procedures: { name: string; args: (who: string) => Record<string, unknown>
     args: (who) => ({ p_user_id: who, p_from: '2024-02-01', p_to: '2025-03-01' }),
   },
   {
+    name: 'budget_history',
+    args: (who) => ({ p_user_id: who, p_from: '2024-02-01', p_to: '2025-03-01' }),
+  },
+  {
     name: 'copy_last_month_budget',
     args: (who) => ({ p_user_id: who, p_year: 2025, p_month: 3 }),
   },

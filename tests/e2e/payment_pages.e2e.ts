@@ -164,6 +164,12 @@ describe('the payment pages at phone size', () => {
       expect(error).toBeNull();
     }
     const { page: phonePage, close } = await openAt('/intercept-stats', user);
+    const reads: string[] = [];
+    phonePage.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/rest/v1/')) reads.push(`${request.method()} ${url.pathname}`);
+    });
+    await phonePage.reload();
     const page = topLayer(phonePage);
     await expect.poll(() => page.getByTestId('summary-拦截成功率').innerText()).toBe('75.0%');
     expect(await page.getByTestId('summary-节省金额').innerText()).toBe('￥240.00');
@@ -173,6 +179,16 @@ describe('the payment pages at phone size', () => {
     await page.locator('[data-testid="trend-chart"] [data-chart-ready="true"]').waitFor();
     // Only the records of the last 30 days are listed.
     await expect.poll(() => page.getByTestId('intercept-item').count()).toBe(3);
+    // The page costs what it shows: the totals, the months and one list read, no bills; the
+    // monitor controller's start adds its totals and a count of today's records.
+    const statsReads = reads.filter((line) => line.includes('intercept'));
+    expect(statsReads.sort()).toEqual([
+      'GET /rest/v1/monthly_intercept_stats',
+      'GET /rest/v1/payment_intercepts',
+      'GET /rest/v1/user_intercept_stats',
+      'GET /rest/v1/user_intercept_stats',
+      'HEAD /rest/v1/payment_intercepts',
+    ]);
     await screenshot(phonePage, 'intercept-stats');
     await page.getByRole('button', { name: '更新决策' }).click();
     const dialog = topLayer(phonePage);

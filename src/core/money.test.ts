@@ -6,6 +6,7 @@ import {
   FULL_WIDTH_YEN,
   percentText,
   roundToCents,
+  subtractedFigure,
   twoDecimals,
   wholeNumber,
   YEN,
@@ -70,6 +71,20 @@ describe('figures with two decimals and whole numbers', () => {
     [0, '0.0%'],
   ])('percentage %d: %s', (value, text) => {
     expect(percentText(value)).toBe(text);
+  });
+});
+
+describe('figures taken away from a total', () => {
+  it.each([
+    [12, '-12.00'],
+    [1500.456, '-1500.46'],
+    [0, '0.00'],
+    [-0, '0.00'],
+    [0.004, '0.00'],
+    [-0.004, '0.00'],
+    [0.005, '-0.01'],
+  ])('%d: %s', (value, text) => {
+    expect(subtractedFigure(value)).toBe(text);
   });
 });
 

@@ -50,6 +50,15 @@ export function twoDecimals(value: number): string {
   return fixed(roundToCents(value), 2);
 }
 
+/**
+ * A figure taken away from a total: two decimals after a minus sign, 12 → "-12.00". Nothing taken
+ * away prints bare, 0 → "0.00": "-0.00" would read as a deduction that is not there.
+ */
+export function subtractedFigure(value: number): string {
+  const figure = twoDecimals(value);
+  return Number(figure) === 0 ? figure : `-${figure}`;
+}
+
 /** Rounded to a whole number without decimals: 1234.5 → "1235", -0.4 → "0". */
 export function wholeNumber(value: number): string {
   return fixed(value, 0);

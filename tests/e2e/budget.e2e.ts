@@ -244,7 +244,7 @@ describe('budget progress at phone size', () => {
     await top(page).getByTestId('available-budget').click();
     await shot(page, 'budget-available-menu');
     await top(page).getByRole('menuitem', { name: '取消预留' }).click();
-    await expect.poll(reserved).toBe('-0.00');
+    await expect.poll(reserved).toBe('0.00');
     await expect.poll(available).toBe('1000.00');
     expect(await page.getByRole('menu').count()).toBe(0);
 
@@ -426,7 +426,7 @@ describe('budget progress at phone size', () => {
     await runAction('清零本月预算');
     // Listed still for what last month carries in, without a budget of its own.
     await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['0', '0', '300', '0.0%']);
-    await expect.poll(() => top(page).getByTestId('summary-已预算').innerText()).toBe('-0.00');
+    await expect.poll(() => top(page).getByTestId('summary-已预算').innerText()).toBe('0.00');
     await context.close();
   });
 

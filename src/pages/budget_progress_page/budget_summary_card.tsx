@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { twoDecimals } from '../../core/money';
+import { subtractedFigure, twoDecimals } from '../../core/money';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { BUDGET_ICONS } from './budget_icons';
 
@@ -14,16 +14,16 @@ export interface EnhancedBudgetSummaryCardProps {
 
 /**
  * The month's available budget, and folding away under it the figures it comes from: funds minus
- * last month's overspend, the month's budgets and the reserve. The subtracted rows carry a fixed
- * "-" whatever their value.
+ * last month's overspend, the month's budgets and the reserve. The subtracted rows carry a "-"
+ * unless they are zero.
  */
 export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps) {
   const [expanded, setExpanded] = useState(true);
   const rows: [string, string][] = [
     ['可用资金', twoDecimals(props.availableFunds)],
-    ['上月超支', `-${twoDecimals(props.lastMonthOverspend)}`],
-    ['已预算', `-${twoDecimals(props.totalCategoryBudget)}`],
-    ['下月预留', `-${twoDecimals(props.nextMonthReserve)}`],
+    ['上月超支', subtractedFigure(props.lastMonthOverspend)],
+    ['已预算', subtractedFigure(props.totalCategoryBudget)],
+    ['下月预留', subtractedFigure(props.nextMonthReserve)],
   ];
   return (
     <div

@@ -59,8 +59,10 @@ export class UsernameEditController extends Controller {
         .from('profiles')
         .select('username')
         .eq('id', userId)
-        .single();
+        .maybeSingle();
       if (error) throw error;
+      // A new user has no row until a name is first stored: the field stays empty, without an error.
+      if (data === null) return;
       const name = textOrNull(asRow(data, 'profile'), 'username');
       this.loadedUsername = name;
       if (name !== null) this.usernameController.setText(name);

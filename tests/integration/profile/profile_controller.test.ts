@@ -272,6 +272,35 @@ describe('the user name', () => {
     expect((await storedProfile(w))?.username).toBe('new_name');
   });
 
+  it('a new user without a profile row opens an empty field, with no failed read or error', async () => {
+    const user = await signedInUser(backend, `+86${++phone}`);
+    const statuses: number[] = [];
+    const client = clientWithSession(
+      backend,
+      { id: user.id, accessToken: user.accessToken, phone: `+86${phone}` },
+      async (input, init) => {
+        const response = await fetch(input, init);
+        statuses.push(response.status);
+        return response;
+      },
+    );
+    const logged = vi.spyOn(console, 'debug');
+    const editor = new UsernameEditController(client);
+    editor.onInit();
+    await editor._loadCurrentUsername();
+
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status >= 400)).toEqual([]);
+    expect(logged).not.toHaveBeenCalled();
+    expect([editor.usernameController.text, editor.canSave, editor.errorMessage]).toEqual([
+      '',
+      false,
+      '',
+    ]);
+    editor.usernameController.setText('first_name');
+    expect(editor.canSave).toBe(true);
+  });
+
   it('two users asking for one name at the same moment: exactly one keeps it', async () => {
     const users = await Promise.all([
       signedInUser(backend, `+86${++phone}`),

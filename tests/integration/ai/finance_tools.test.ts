@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
 import { financeToolDefinitions } from '../../../src/core/ai_services/tool_loop/finance_tool_catalogue';
 import { dayText, parseStoredDate } from '../../../src/core/date_text';
 import type { JsonMap } from '../../../src/core/ai_services/llm_message';
@@ -512,6 +512,73 @@ describe('budgets', () => {
     expect(result.data.categories).toEqual([
       expect.objectContaining({ category: '餐饮', transaction_count: 2, expense_this_month: 15 }),
     ]);
+  });
+
+  it('list_categories sums a month past one page in one request of one row per category', async () => {
+    await w.tools.execute('set_category_budget', { category: '餐饮', amount: 300 });
+    await w.tools.execute('set_category_budget', { category: '未分类', amount: 50 });
+    const now = new Date();
+    const day = (month: number, date: number) =>
+      dayText(new Date(now.getFullYear(), now.getMonth() + month, date));
+    // 1,100 expenses of 0.1: a sum of doubles that only rounding brings back to 110.
+    await insertRows(
+      w.client,
+      'transactions',
+      Array.from({ length: 1100 }, () => ({
+        date: day(0, 1),
+        type: 'expense',
+        category: '餐饮',
+        amount: 0.1,
+      })),
+    );
+    await bill({ date: `${day(0, 1)} 23:30:00+08:00`, type: 'income', amount: 8.25 });
+    await bill({ date: day(0, 2), is_refunded: true, refunded_amount: 20, amount: 30 });
+    await bill({ date: day(0, 2), type: 'refund', category: '餐饮', amount: 20 });
+    await bill({ date: day(0, 3), category: null, amount: 7 });
+    await bill({ date: day(0, 3), category: '交通', amount: 12 });
+    await bill({ date: day(-1, 28), amount: 500 });
+    await bill({ date: day(1, 1), amount: 600 });
+    await stranger();
+
+    const realFetch = globalThis.fetch;
+    const reads: { path: string; rows: number }[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const url = new URL(
+        typeof input === 'string' ? input : input instanceof URL ? input : input.url,
+      );
+      const body: unknown = await response
+        .clone()
+        .json()
+        .catch(() => null);
+      reads.push({ path: url.pathname, rows: Array.isArray(body) ? body.length : 1 });
+      return response;
+    });
+    try {
+      const result = await w.tools.execute('list_categories', {});
+      expect(result.message).toBe('已列出 2 个分类');
+      expect(
+        (result.data.categories as JsonMap[]).map((row) => [
+          row.category,
+          row.transaction_count,
+          row.expense_this_month,
+          row.income_this_month,
+        ]),
+      ).toEqual([
+        ['餐饮', 1103, 140, 28.25],
+        ['未分类', 1, 7, 0],
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const bills = reads.filter((read) => read.path.includes('/transactions'));
+    const sums = reads.filter((read) => read.path.endsWith('/rpc/category_month_sums'));
+    expect(bills).toEqual([]);
+    // 餐饮, 交通 and the bill without a category.
+    expect(sums).toEqual([{ path: '/rest/v1/rpc/category_month_sums', rows: 3 }]);
+
+    const window = { p_from: day(0, 1), p_to: day(1, 1) };
+    expect((await testClient(backend).rpc('category_month_sums', window)).error).not.toBeNull();
   });
 });
 

@@ -322,25 +322,21 @@ export async function listCategories(ctx: ToolContext): Promise<FinanceToolResul
   // Day texts bound the month, as stored dates start with their day: a bound with a time of day
   // ("…-01T00:00:00") would leave out the bills stored as a bare first day.
   const window = monthWindow(today.year, today.month);
-  const bills = await readAllPages((from, to) =>
-    ctx.client
-      .from('transactions')
-      .select('category, type, amount')
-      .eq('user_id', userId)
-      .gte('date', window.from)
-      .lt('date', window.to)
-      .order('id', { ascending: true })
-      .range(from, to),
-  );
+  // The database sums the month per category: one row per category, however many bills.
+  const { data, error } = await ctx.client.rpc('category_month_sums', {
+    p_from: window.from,
+    p_to: window.to,
+  });
+  if (error) throw error;
   const sums = new Map<string, { count: number; expense: number; income: number }>();
-  for (const value of bills) {
-    const row = asRow(value, 'transaction');
+  for (const value of (data ?? []) as unknown[]) {
+    const row = asRow(value, 'category sums');
+    // Bills without a category count under "未分类", with any of a category of that name.
     const key = textOrNull(row, 'category') ?? '未分类';
     const entry = sums.get(key) ?? { count: 0, expense: 0, income: 0 };
-    const amount = numberOrNull(row, 'amount') ?? 0;
-    entry.count += 1;
-    if (textOrNull(row, 'type') === 'expense') entry.expense += amount;
-    else entry.income += amount;
+    entry.count += numberOrNull(row, 'transaction_count') ?? 0;
+    entry.expense += numberOrNull(row, 'expense') ?? 0;
+    entry.income += numberOrNull(row, 'income') ?? 0;
     sums.set(key, entry);
   }
   const categories = types.map((type) => {

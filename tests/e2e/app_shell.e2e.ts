@@ -15,15 +15,33 @@ async function openWithSession(browser: Browser, app: RunningApp, session: Sessi
   return { ...phone, errors };
 }
 
-const exitMessage = (page: Page) => page.getByText('再按一次返回键退出帐芽');
+const EXIT_MESSAGE = '再按一次返回键退出帐芽';
+const exitMessage = (page: Page) => page.getByText(EXIT_MESSAGE);
 
-/** Presses back twice, `gapMs` apart, measured inside the page. */
+/**
+ * Presses back twice, `gapMs` apart by the page's own clock, counted from the moment the app has
+ * taken the first press; the second press also waits for the first one's exit message. All of it
+ * runs inside the page: test round trips under load would stretch the gap past the 2 s window,
+ * and a second press sent while the first is still being handled is not a second press.
+ */
 async function pressBackTwice(page: Page, gapMs: number): Promise<void> {
-  await page.evaluate(async (gap) => {
-    history.back();
-    await new Promise((resolve) => setTimeout(resolve, gap));
-    history.back();
-  }, gapMs);
+  await page.evaluate(
+    async ({ gap, message }) => {
+      // Listening after the app, this runs right after the app has handled the first step.
+      const handled = new Promise<number>((resolve) =>
+        window.addEventListener('popstate', () => resolve(performance.now()), { once: true }),
+      );
+      history.back();
+      const firstPress = await handled;
+      while (!document.body.innerText.includes(message)) {
+        if (performance.now() - firstPress > 2000) throw new Error('no exit message within 2 s');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await new Promise((resolve) => setTimeout(resolve, firstPress + gap - performance.now()));
+      history.back();
+    },
+    { gap: gapMs, message: EXIT_MESSAGE },
+  );
 }
 
 describe('start-up and the two-tab shell', () => {
@@ -82,6 +100,8 @@ describe('start-up and the two-tab shell', () => {
   it('leaves the app on a second back press within 2 s', async () => {
     const { context, page } = await openWithSession(browser, app, session);
     await page.locator('[data-route="/layout"]').waitFor();
+    // The home tab's first load must not hold up the page between the two presses.
+    await page.waitForLoadState('networkidle');
     const closed = page.waitForEvent('close').then(() => 'window closed');
     const closedScreen = page
       .getByText('应用已退出')

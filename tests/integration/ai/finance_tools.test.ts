@@ -572,13 +572,13 @@ describe('budgets', () => {
       vi.restoreAllMocks();
     }
     const bills = reads.filter((read) => read.path.includes('/transactions'));
-    const sums = reads.filter((read) => read.path.endsWith('/rpc/category_month_sums'));
+    const sums = reads.filter((read) => read.path.endsWith('/rpc/month_category_totals'));
     expect(bills).toEqual([]);
     // 餐饮, 交通 and the bill without a category.
-    expect(sums).toEqual([{ path: '/rest/v1/rpc/category_month_sums', rows: 3 }]);
+    expect(sums).toEqual([{ path: '/rest/v1/rpc/month_category_totals', rows: 3 }]);
 
     const window = { p_from: day(0, 1), p_to: day(1, 1) };
-    expect((await testClient(backend).rpc('category_month_sums', window)).error).not.toBeNull();
+    expect((await testClient(backend).rpc('month_category_totals', window)).error).not.toBeNull();
   });
 });
 

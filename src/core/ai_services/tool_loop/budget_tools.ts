@@ -323,7 +323,7 @@ export async function listCategories(ctx: ToolContext): Promise<FinanceToolResul
   // ("…-01T00:00:00") would leave out the bills stored as a bare first day.
   const window = monthWindow(today.year, today.month);
   // The database sums the month per category: one row per category, however many bills.
-  const { data, error } = await ctx.client.rpc('category_month_sums', {
+  const { data, error } = await ctx.client.rpc('month_category_totals', {
     p_from: window.from,
     p_to: window.to,
   });

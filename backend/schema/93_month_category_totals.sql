@@ -3,7 +3,7 @@
 -- p_from included and p_to left out, as stored dates begin with their day. Amounts count as the
 -- bills carry them: an expense row adds to the expense sum, every other row (income, transfer,
 -- refund) to the income sum. A null category stays null: the caller names it.
-create or replace function public.category_month_sums(p_from text, p_to text)
+create or replace function public.month_category_totals(p_from text, p_to text)
 returns table (category text, transaction_count integer, expense double precision,
                income double precision)
 language plpgsql stable
@@ -26,5 +26,5 @@ begin
 end
 $$;
 
-revoke execute on function public.category_month_sums(text, text) from public, anon;
-grant execute on function public.category_month_sums(text, text) to authenticated, service_role;
+revoke execute on function public.month_category_totals(text, text) from public, anon;
+grant execute on function public.month_category_totals(text, text) to authenticated, service_role;

@@ -164,6 +164,8 @@ describe('the payment pages at phone size', () => {
       expect(error).toBeNull();
     }
     const { page: phonePage, close } = await openAt('/intercept-stats', user);
+    // The first opening's reads end before the counted reload starts.
+    await phonePage.waitForLoadState('networkidle');
     const reads: string[] = [];
     phonePage.on('request', (request) => {
       const url = new URL(request.url());

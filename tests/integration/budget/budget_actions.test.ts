@@ -4,6 +4,7 @@ import type { BudgetProgressController } from '../../../src/pages/budget_progres
 import { CategoryBudgetSettingController } from '../../../src/pages/category_budget_setting/category_budget_setting_controller';
 import {
   addBills,
+  firstOf,
   addGroup,
   budgetUser,
   closeControllers,
@@ -26,8 +27,6 @@ afterAll(async () => {
   closeControllers();
   await backend.close();
 });
-
-const firstOf = (year: number, month: number) => new Date(year, month - 1, 1);
 
 async function amountsOf(user: BudgetUser, year: number, month: number) {
   const { rows } = await backend.ctx.db.query<{ category: string; amount: number }>(

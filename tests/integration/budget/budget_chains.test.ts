@@ -3,7 +3,14 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testi
 import { BudgetCalculationService } from '../../../src/pages/budget_progress_page/budget_calculation_service';
 import { OptimizedBudgetCalculationService } from '../../../src/pages/budget_progress_page/optimized_budget_calculation_service';
 import { OptimizedCategoryBalanceService } from '../../../src/pages/budget_progress_page/optimized_category_balance_service';
-import { addBills, budgetUser, setAmount, setReserve, type BudgetUser } from './budget_world';
+import {
+  addBills,
+  firstOf,
+  budgetUser,
+  setAmount,
+  setReserve,
+  type BudgetUser,
+} from './budget_world';
 
 let backend: TestBackend;
 
@@ -11,8 +18,6 @@ beforeAll(async () => {
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());
-
-const firstOf = (year: number, month: number) => new Date(year, month - 1, 1);
 
 function budgetService(user: BudgetUser) {
   return new OptimizedBudgetCalculationService(user.gateway, { now: () => user.clock.now });

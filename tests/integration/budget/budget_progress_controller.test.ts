@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testi
 import type { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
 import {
   addBills,
+  firstOf,
   addGroup,
   budgetUser,
   closeControllers,
@@ -24,8 +25,6 @@ afterAll(async () => {
   closeControllers();
   await backend.close();
 });
-
-const firstOf = (year: number, month: number) => new Date(year, month - 1, 1);
 
 const rowsOf = (controller: BudgetProgressController) =>
   Object.fromEntries(controller.categoryBudgets.map((row) => [row.category, row]));

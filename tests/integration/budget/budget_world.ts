@@ -11,6 +11,9 @@ import { Clock, RequestLog } from '../gateway_helpers';
 import { memoryBox } from '../support/memory_stores';
 import { clientWithSession } from '../support/session_client';
 
+/** Local midnight of a month's first day, as the budget screens name a month. */
+export const firstOf = (year: number, month: number) => new Date(year, month - 1, 1);
+
 export interface BudgetUser {
   backend: TestBackend;
   id: string;

@@ -7,7 +7,7 @@ import { EventBusController } from '../src/core/event_bus';
 import { Registry } from '../src/core/registry';
 import { CacheService } from '../src/core/services/cache_service';
 import { SupabaseService } from '../src/core/services/supabase_service';
-import { ExpenseAnalysisController } from '../src/pages/expense_analysis_page/expense_analysis_controller';
+import { ExpenseAnalysisController } from '../src/state/analysis/expense_analysis_controller';
 import { memoryBox } from '../tests/integration/support/memory_stores';
 import { clientWithSession } from '../tests/integration/support/session_client';
 

@@ -7,7 +7,7 @@ import { createTestUser, startTestBackend } from '../backend/local/testing';
 import { EventBusController } from '../src/core/event_bus';
 import { CacheService } from '../src/core/services/cache_service';
 import { SupabaseService } from '../src/core/services/supabase_service';
-import { BudgetProgressController } from '../src/pages/budget_progress_page/budget_progress_controller';
+import { BudgetProgressController } from '../src/state/budgets/budget_progress_controller';
 import { memoryBox } from '../tests/integration/support/memory_stores';
 import { clientWithSession } from '../tests/integration/support/session_client';
 

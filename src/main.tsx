@@ -2,7 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { AppBinding } from './core/app_binding';
+import { AppBinding } from './app/app_binding';
 import { errorText } from './core/error_text';
 import { MediaShared } from './core/media_shared';
 import { simulatedPaymentMonitor } from './core/platform/simulated_payment_monitor';
@@ -15,7 +15,7 @@ import { supabaseClient } from './core/supabase_client';
 import { OverlayWidget } from './pages/settings/overlay_widget';
 import { OverlayWindowState } from './pages/settings/overlay_window_state';
 import { applyAppTheme } from './pages/tabbar_layout/app_theme';
-import { MyApp } from './pages/tabbar_layout/my_app';
+import { MyApp } from './app/my_app';
 
 let root: Root | null = null;
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav, type RouteDefinition } from './navigation';
 import { Registry } from './registry';
 import { SystemNavigator } from './platform/system_navigator';
-import { AppPages, AppRoutes } from '../routes/app_pages';
+import { AppPages } from '../app/app_pages';
+import { AppRoutes } from './app_routes';
 import { installSupabaseClient, resetSupabaseClientForTests } from './supabase_client';
 import type { SupabaseClient } from '@supabase/supabase-js';
 

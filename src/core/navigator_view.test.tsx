@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from './navigation';
 import { NavigatorView } from './navigator_view';
 import { useBackHandler, useRouteArgs } from './route_context';
-import { asyncRoutePage } from '../routes/async_route_page';
+import { asyncRoutePage } from '../app/async_route_page';
 
 function ArgsPage() {
   const args = useRouteArgs<{ id: number }>();

@@ -1,5 +1,5 @@
 import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
-import { AIServiceController, PAYMENT_ADVICE } from '../core/ai_services/ai_service_controller';
+import { AIServiceController, PAYMENT_ADVICE } from '../ai/ai_service_controller';
 import { decimalText } from '../core/money';
 import { PortNames, ReceivePort } from '../core/platform/named_ports';
 import {
@@ -8,7 +8,7 @@ import {
   type OverlayFacility,
 } from '../core/platform/overlay_window';
 import { Registry } from '../core/registry';
-import { BudgetProgressController } from '../pages/budget_progress_page/budget_progress_controller';
+import { BudgetProgressController } from '../state/budgets/budget_progress_controller';
 import { hasCurrentSession } from '../core/supabase_client';
 import {
   AI_RESPONSE_PREFIX,

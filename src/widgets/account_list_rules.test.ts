@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountEntry } from '../pages/asset_detail_page/account_entry';
+import type { AccountEntry } from '../state/accounts/account_entry';
 import { entryAmountText, groupByBudget } from './account_list_rules';
 
 function entry(id: string, amount: number, isDebt: boolean, exclude = false): AccountEntry {

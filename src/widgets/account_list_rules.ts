@@ -1,5 +1,5 @@
 import { FULL_WIDTH_YEN, currency } from '../core/money';
-import { listedAmount, type ListedAccount } from '../pages/asset_detail_page/account_entry';
+import { listedAmount, type ListedAccount } from '../state/accounts/account_entry';
 
 export interface AccountGroup<T extends ListedAccount = ListedAccount> {
   title: '预算内' | '预算外';

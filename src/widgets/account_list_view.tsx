@@ -1,5 +1,5 @@
 import { AppIcon } from '../constants/app_icon';
-import { listedType, type ListedAccount } from '../pages/asset_detail_page/account_entry';
+import { listedType, type ListedAccount } from '../state/accounts/account_entry';
 import { addSvg, checkCircleSvg, walletSvg } from './account_icons';
 import { entryAmountText, groupByBudget, signedAmountText } from './account_list_rules';
 import { AppIconView, SvgIcon } from './app_icon_view';

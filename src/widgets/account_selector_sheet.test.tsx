@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../core/navigation';
 import { NavigatorView } from '../core/navigator_view';
 import { Registry } from '../core/registry';
-import type { AccountEntry } from '../pages/asset_detail_page/account_entry';
+import type { AccountEntry } from '../state/accounts/account_entry';
 import { showAccountSelector } from './account_selector_sheet';
 
 function entry(id: string, name: string, extra: Partial<AccountEntry> = {}): AccountEntry {

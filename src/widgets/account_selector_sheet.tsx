@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Nav } from '../core/navigation';
 import { Registry } from '../core/registry';
-import type { AccountEntry } from '../pages/asset_detail_page/account_entry';
-import { AssetDetailController } from '../pages/asset_detail_page/asset_detail_controller';
+import type { AccountEntry } from '../state/accounts/account_entry';
+import { AssetDetailController } from '../state/accounts/asset_detail_controller';
 import { AccountListMode, AccountListWidget } from './account_list_view';
 import { AccountSheetHeader } from './account_sheet_header';
 import './account_selector_sheet.css';

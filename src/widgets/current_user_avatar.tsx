@@ -2,7 +2,7 @@ import personSvg from '@material-design-icons/svg/round/person.svg?raw';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Registry } from '../core/registry';
-import { ProfileController } from '../pages/profile/profile_controller';
+import { ProfileController } from '../state/profile/profile_controller';
 import { SvgIcon } from './app_icon_view';
 import './current_user_avatar.css';
 

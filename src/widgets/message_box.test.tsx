@@ -5,11 +5,11 @@ import { Nav } from '../core/navigation';
 import {
   DEFAULT_MESSAGE_DURATION_MS,
   MessageBox,
-  MessageBoxHost,
   showError,
   showInfo,
   showSuccess,
-} from './message_box';
+} from '../core/message_box';
+import { MessageBoxHost } from './message_box';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import { SimulatedCarrierSdk, type CarrierSimSettings } from '../platform/carrier_one_click';
 import { PhoneAuthService } from './phone_auth_service';
 

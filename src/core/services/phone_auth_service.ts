@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import { errorText } from '../error_text';
 import { EventBusController } from '../event_bus';
 import { Nav } from '../navigation';

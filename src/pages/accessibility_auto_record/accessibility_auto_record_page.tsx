@@ -9,7 +9,7 @@ import { SvgIcon } from '../../widgets/app_icon_view';
 import { CustomSwitch } from '../../widgets/custom_switch';
 import { Card, PaymentPageFrame } from '../payment_monitor/payment_page_frame';
 import { AccessibilityPermissionCard } from '../payment_monitor/permission_cards';
-import { AccessibilityAutoRecordController } from './accessibility_auto_record_controller';
+import { AccessibilityAutoRecordController } from '../../state/payment/accessibility_auto_record_controller';
 
 const FEATURES: readonly [string, string, string][] = [
   ['🔍', '智能识别', '自动识别微信、支付宝等支付信息'],

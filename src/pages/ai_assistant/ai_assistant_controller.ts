@@ -1,16 +1,13 @@
 import { makeObservable, observable, reaction, runInAction, type IObservableArray } from 'mobx';
-import { HttpException, LLMClient } from '../../core/ai_services/llm_client';
-import type { JsonMap, LLMMessage } from '../../core/ai_services/llm_message';
-import {
-  AIToolLoopFailure,
-  AIToolLoopRunner,
-} from '../../core/ai_services/tool_loop/ai_tool_loop_runner';
-import { FinanceToolDispatcher } from '../../core/ai_services/tool_loop/finance_tool_dispatcher';
+import { HttpException, LLMClient } from '../../ai/llm_client';
+import type { JsonMap, LLMMessage } from '../../ai/llm_message';
+import { AIToolLoopFailure, AIToolLoopRunner } from '../../ai/tool_loop/ai_tool_loop_runner';
+import { FinanceToolDispatcher } from '../../ai/tool_loop/finance_tool_dispatcher';
 import {
   FinanceToolResult,
   type FinanceToolConfirmation,
   type FinanceToolExecutor,
-} from '../../core/ai_services/tool_loop/finance_tool_result';
+} from '../../ai/tool_loop/finance_tool_result';
 import { EventBusController } from '../../core/event_bus';
 import { FileStore } from '../../core/platform/file_store';
 import { ImagePicker, type ImageSource, type PickedImage } from '../../core/platform/image_picker';
@@ -18,7 +15,7 @@ import { Registry } from '../../core/registry';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { ConversationMessage, timedId } from '../../models/ai_conversation';
 import { ConversationManager, NEW_CONVERSATION_TITLE } from '../../services/conversation_manager';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import {
   THINKING_TEXT,
   IMAGE_PLACEHOLDER,

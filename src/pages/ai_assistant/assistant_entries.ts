@@ -1,5 +1,5 @@
 // What the assistant screen shows, and how it is stored as conversation messages and read back.
-import { LLMMessage } from '../../core/ai_services/llm_message';
+import { LLMMessage } from '../../ai/llm_message';
 import { ConversationMessage, timedId, type Metadata } from '../../models/ai_conversation';
 
 export const THINKING_TEXT = '正在思考中...';

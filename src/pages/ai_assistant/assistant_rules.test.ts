@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LLMMessage } from '../../core/ai_services/llm_message';
+import { LLMMessage } from '../../ai/llm_message';
 import { ConversationSession } from '../../models/ai_conversation';
 import { entryToMessage, messageToEntry, toolLabel, withoutImages } from './assistant_entries';
 import { buildConfirmationRows } from './confirmation_rows';

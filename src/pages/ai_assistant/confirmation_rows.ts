@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/ai_services/llm_message';
+import type { JsonMap } from '../../ai/llm_message';
 import { decimalText } from '../../core/money';
 
 export interface ConfirmationRow {

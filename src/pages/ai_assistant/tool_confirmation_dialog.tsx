@@ -1,4 +1,4 @@
-import type { FinanceToolConfirmation } from '../../core/ai_services/tool_loop/finance_tool_result';
+import type { FinanceToolConfirmation } from '../../ai/tool_loop/finance_tool_result';
 import { Nav } from '../../core/navigation';
 import { buildConfirmationRows } from './confirmation_rows';
 import './assistant_dialogs.css';

@@ -9,7 +9,7 @@ import { AccountBalanceService } from '../../core/services/account_balance_servi
 import { CacheService } from '../../core/services/cache_service';
 import { transactionsCacheKey } from '../../core/services/supabase_service';
 import { signedInUserId, supabaseClient } from '../../core/supabase_client';
-import { AssetDetailController } from './asset_detail_controller';
+import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
 
 /** How many of the account's latest bills the page lists. */
 export const LATEST_BILLS = 50;

@@ -10,11 +10,11 @@ import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.s
 import { deleteSvg, editSvg, moreVertSvg, receiptLongSvg } from '../../widgets/account_icons';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { showConfirmDialog } from '../../widgets/app_dialog';
-import { MessageBox, showError } from '../../widgets/message_box';
+import { MessageBox, showError } from '../../core/message_box';
 import { AccountView } from '../asset_setting/account_view';
 import { TransactionCard } from '../bill/transaction_card';
 import { AccountDetailController, billDetailArgs } from './account_detail_controller';
-import { AssetDetailController } from './asset_detail_controller';
+import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
 import './account_detail_page.css';
 
 export interface AccountDetailArgs {

@@ -1,5 +1,5 @@
 import { Registry } from '../../core/registry';
-import { AssetDetailController } from './asset_detail_controller';
+import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
 
 /** "/asset-detail" shares the app-wide account list of the root registration. */
 export function assetDetailBinding(): void {

@@ -10,12 +10,12 @@ import { showAccountSelector } from '../../widgets/account_selector_sheet';
 import { AccountListMode, AccountListWidget } from '../../widgets/account_list_view';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { LoadingWidget } from '../../widgets/loading_widget';
-import { MessageBox, showError } from '../../widgets/message_box';
+import { MessageBox, showError } from '../../core/message_box';
 import { AccountView } from '../asset_setting/account_view';
-import type { AccountEntry } from './account_entry';
+import type { AccountEntry } from '../../state/accounts/account_entry';
 import { netWorthText, totalText } from './asset_figures';
 import { AccountDetailPage, type AccountDetailArgs } from './account_detail_page';
-import { AssetDetailController } from './asset_detail_controller';
+import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
 import './asset_detail_page.css';
 
 type PageResult = { refresh?: boolean } | undefined;

@@ -18,15 +18,15 @@ import {
 import { AccountSheetHeader } from '../../widgets/account_sheet_header';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { CustomSwitch } from '../../widgets/custom_switch';
-import { showError, showSuccess } from '../../widgets/message_box';
+import { showError, showSuccess } from '../../core/message_box';
 import {
   BANKS,
   amountLabel,
   needsBank,
   validateAccountForm,
   type AccountFormErrors,
-} from './account_form_rules';
-import { AccountSettingController } from './account_setting_controller';
+} from '../../state/accounts/account_form_rules';
+import { AccountSettingController } from '../../state/accounts/account_setting_controller';
 import './asset_setting.css';
 
 function form(): AccountSettingController {

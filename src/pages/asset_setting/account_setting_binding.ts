@@ -1,5 +1,5 @@
 import { Registry } from '../../core/registry';
-import { AccountSettingController } from './account_setting_controller';
+import { AccountSettingController } from '../../state/accounts/account_setting_controller';
 
 /** The account screens share the one form controller of the root registration. */
 export function accountSettingBinding(): void {

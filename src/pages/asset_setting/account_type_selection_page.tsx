@@ -6,9 +6,14 @@ import { useRoute } from '../../core/route_context';
 import { chevronRightSvg } from '../../widgets/account_icons';
 import { AccountSheetHeader } from '../../widgets/account_sheet_header';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
-import { ASSET_TYPES, SUB_TYPES, presetName, type SubTypeOption } from './account_form_rules';
+import {
+  ASSET_TYPES,
+  SUB_TYPES,
+  presetName,
+  type SubTypeOption,
+} from '../../state/accounts/account_form_rules';
 import { AccountInfoPage } from './account_info_page';
-import { AccountSettingController } from './account_setting_controller';
+import { AccountSettingController } from '../../state/accounts/account_setting_controller';
 import './asset_setting.css';
 
 type PageResult = { refresh?: boolean } | undefined;

@@ -5,7 +5,7 @@ import { Registry } from '../../core/registry';
 import { useRouteArgs } from '../../core/route_context';
 import { hasCurrentSession } from '../../core/supabase_client';
 import { AccountInfoPage } from './account_info_page';
-import { AccountSettingController } from './account_setting_controller';
+import { AccountSettingController } from '../../state/accounts/account_setting_controller';
 import { AccountTypeSelectionPage } from './account_type_selection_page';
 
 function accountOf(args: unknown): Record<string, unknown> | null {

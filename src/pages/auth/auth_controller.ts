@@ -7,7 +7,7 @@ import { Controller } from '../../core/registry';
 import { callEdgeFunction, isTextKeyedMap } from '../../core/services/edge_functions';
 import { SpUtil } from '../../core/sp_util';
 import { supabaseClient } from '../../core/supabase_client';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import { showDialog } from '../../widgets/app_dialog';
 import {
   CODE_REQUEST_FAILURES,

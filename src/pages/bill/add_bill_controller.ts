@@ -15,11 +15,16 @@ import {
   errorText,
   transactionsCacheKey,
 } from '../../core/services/supabase_service';
-import { MessageBox, showError, showSuccess } from '../../widgets/message_box';
-import { BudgetProgressController } from '../budget_progress_page/budget_progress_controller';
-import { AssetDetailController } from '../asset_detail_page/asset_detail_controller';
-import { INITIAL_AMOUNT_TEXT, evaluateAmount, pressKey, type AmountKey } from './amount_expression';
-import { BillController, type BillUpdate } from './bill_controller';
+import { MessageBox, showError, showSuccess } from '../../core/message_box';
+import { BudgetProgressController } from '../../state/budgets/budget_progress_controller';
+import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
+import {
+  INITIAL_AMOUNT_TEXT,
+  evaluateAmount,
+  pressKey,
+  type AmountKey,
+} from '../../state/bills/amount_expression';
+import { BillController, type BillUpdate } from '../../state/bills/bill_controller';
 import {
   BILL_TABS,
   checkBill,
@@ -32,8 +37,8 @@ import {
   type AccountFacts,
   type BillTab,
   type NewBillRow,
-} from './bill_rows';
-import { SETTINGS_CATEGORY_NAME, type CategoryEntry } from './category_lists';
+} from '../../state/bills/bill_rows';
+import { SETTINGS_CATEGORY_NAME, type CategoryEntry } from '../../state/bills/category_lists';
 
 export type BillEditorMode = 'add' | 'edit' | 'budget_setting';
 

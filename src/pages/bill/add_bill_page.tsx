@@ -23,10 +23,10 @@ import { pickDay } from '../../widgets/day_picker_sheet';
 import { AddBillController, EARLIEST_BILL_DAY, latestBillDay } from './add_bill_controller';
 import { useBoxesAbove } from '../../widgets/message_box';
 import { BillKeypad } from './bill_keypad';
-import { BILL_TABS, type BillTab } from './bill_rows';
+import { BILL_TABS, type BillTab } from '../../state/bills/bill_rows';
 import { chooseBudget } from './budget_choice_dialog';
 import { CategoryGrid } from './category_grid';
-import type { CategoryEntry } from './category_lists';
+import type { CategoryEntry } from '../../state/bills/category_lists';
 import './add_bill_page.css';
 
 const TAB_LABELS: Record<BillTab, string> = { expense: '支出', income: '收入', transfer: '转账' };

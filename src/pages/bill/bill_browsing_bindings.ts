@@ -1,5 +1,5 @@
 import { Registry } from '../../core/registry';
-import { BillController } from './bill_controller';
+import { BillController } from '../../state/bills/bill_controller';
 import { BillDetailController } from './bill_detail_controller';
 import { BillSearchController } from './bill_search_controller';
 

@@ -7,8 +7,8 @@ import { YEN, decimalText, roundToCents, twoDecimals } from '../../core/money';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { SupabaseService, errorText } from '../../core/services/supabase_service';
-import { MessageBox } from '../../widgets/message_box';
-import { BillController } from './bill_controller';
+import { MessageBox } from '../../core/message_box';
+import { BillController } from '../../state/bills/bill_controller';
 import { numberOf, type BillMap } from './bill_row_view';
 
 const debug = (line: string) => console.debug(line);

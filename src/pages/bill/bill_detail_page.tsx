@@ -9,8 +9,8 @@ import { useRoute, useRouteArgs } from '../../core/route_context';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { AppIconView } from '../../widgets/app_icon_view';
 import { showConfirmDialog, DialogFrame } from '../../widgets/app_dialog';
-import { showError } from '../../widgets/message_box';
-import { BillController } from './bill_controller';
+import { showError } from '../../core/message_box';
+import { BillController } from '../../state/bills/bill_controller';
 import {
   BillDetailController,
   billDetailView,

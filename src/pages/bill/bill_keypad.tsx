@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import backspaceSvg from '@material-design-icons/svg/outlined/backspace.svg?raw';
 import { SvgIcon } from '../../widgets/app_icon_view';
-import type { AmountKey } from './amount_expression';
+import type { AmountKey } from '../../state/bills/amount_expression';
 
 export interface BillKeypadProps {
   onKey(key: AmountKey): void;

@@ -10,8 +10,8 @@ import { errorText } from '../../core/services/supabase_service';
 import { showDialog } from '../../widgets/app_dialog';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { LoadingWidget } from '../../widgets/loading_widget';
-import { MessageBox, showError } from '../../widgets/message_box';
-import { BillController, monthStartOf } from './bill_controller';
+import { MessageBox, showError } from '../../core/message_box';
+import { BillController, monthStartOf } from '../../state/bills/bill_controller';
 import {
   arrowBackSvg,
   arrowDownSvg,

@@ -2,8 +2,8 @@ import { AppIcon, cssColor } from '../../constants/app_icon';
 import { localIsoTimestamp, parseStoredDate } from '../../core/date_text';
 import { errorText } from '../../core/error_text';
 import { FULL_WIDTH_YEN, YEN, twoDecimals } from '../../core/money';
-import type { CategoryEntry } from './category_lists';
-import type { MonthTotals } from './month_totals';
+import type { CategoryEntry } from '../../state/bills/category_lists';
+import type { MonthTotals } from '../../state/bills/month_totals';
 
 /** A bill as the browsing screens receive it: a row, or the detail page's looser map. */
 export type BillMap = Record<string, unknown>;

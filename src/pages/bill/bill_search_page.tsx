@@ -9,7 +9,7 @@ import { Registry } from '../../core/registry';
 import { useRoute } from '../../core/route_context';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { LoadingWidget } from '../../widgets/loading_widget';
-import { BillController } from './bill_controller';
+import { BillController } from '../../state/bills/bill_controller';
 import { arrowBackSvg, cancelSvg, searchOffSvg, searchSvg } from './bill_icons';
 import { billIcon, numberOf } from './bill_row_view';
 import { BillSearchController } from './bill_search_controller';

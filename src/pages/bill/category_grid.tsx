@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { forwardRef } from 'react';
 import { AppIcon, cssColor } from '../../constants/app_icon';
 import { AppIconView } from '../../widgets/app_icon_view';
-import type { CategoryEntry } from './category_lists';
+import type { CategoryEntry } from '../../state/bills/category_lists';
 
 export interface CategoryGridProps {
   categories: readonly CategoryEntry[];

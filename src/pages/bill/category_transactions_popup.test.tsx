@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import { CategoryTransactionsPopup } from './category_transactions_popup';
 
 const opened: unknown[] = [];

@@ -7,8 +7,8 @@ import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { errorText } from '../../core/services/supabase_service';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
-import { showError } from '../../widgets/message_box';
-import { BillController } from './bill_controller';
+import { showError } from '../../core/message_box';
+import { BillController } from '../../state/bills/bill_controller';
 import { receiptSvg, sortSvg } from './bill_icons';
 import {
   billDetailArgs,

@@ -7,8 +7,8 @@ import { Registry } from '../../core/registry';
 import { useRoute } from '../../core/route_context';
 import { errorText } from '../../core/services/supabase_service';
 import { AppIconView } from '../../widgets/app_icon_view';
-import { MessageBox } from '../../widgets/message_box';
-import { BillController } from './bill_controller';
+import { MessageBox } from '../../core/message_box';
+import { BillController } from '../../state/bills/bill_controller';
 import { CATEGORY_PRESETS, DEFAULT_PRESET_ICON, presetIconKey } from './category_presets';
 import './category_management_page.css';
 

@@ -8,7 +8,7 @@ import { Registry } from '../../core/registry';
 import { CacheService } from '../../core/services/cache_service';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { setPreferencesStorageForTests, type KeyValueStorage } from '../../core/sp_util';
-import { BillController } from './bill_controller';
+import { BillController } from '../../state/bills/bill_controller';
 import { TransactionCard } from './transaction_card';
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { YEN, twoDecimals } from '../../core/money';
 import { Registry } from '../../core/registry';
 import { AppIconView } from '../../widgets/app_icon_view';
-import { BillController } from './bill_controller';
+import { BillController } from '../../state/bills/bill_controller';
 import { billIcon, billTimeText, isIncomeType, numberOf, type BillMap } from './bill_row_view';
 import './transaction_card.css';
 

@@ -4,8 +4,8 @@ import { Nav } from '../../core/navigation';
 import { DialogFrame, showDialog } from '../../widgets/app_dialog';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { BUDGET_ICONS } from './budget_icons';
-import type { BudgetPrompts, MenuEntry } from './budget_prompts';
-import type { CategoryGroupRow } from './budget_rows';
+import type { BudgetPrompts, MenuEntry } from '../../state/budgets/budget_prompts';
+import type { CategoryGroupRow } from '../../state/budgets/budget_rows';
 import './budget_dialogs.css';
 
 function MenuSheet<T>({

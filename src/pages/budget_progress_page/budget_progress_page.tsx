@@ -8,10 +8,15 @@ import { Registry } from '../../core/registry';
 import { showConfirmDialog } from '../../widgets/app_dialog';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { MonthPickerBottomSheet } from '../bill/month_picker_sheet';
-import { isOverspent, sumFigures, usedShare, type Figures } from './budget_action_rules';
+import {
+  isOverspent,
+  sumFigures,
+  usedShare,
+  type Figures,
+} from '../../state/budgets/budget_action_rules';
 import { BUDGET_ICONS } from './budget_icons';
-import { BudgetProgressController } from './budget_progress_controller';
-import type { CategoryGroupEntry, CategoryGroupRow } from './budget_rows';
+import { BudgetProgressController } from '../../state/budgets/budget_progress_controller';
+import type { CategoryGroupEntry, CategoryGroupRow } from '../../state/budgets/budget_rows';
 import { EnhancedBudgetSummaryCard } from './budget_summary_card';
 import './budget_progress_page.css';
 

@@ -2,9 +2,9 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { Nav } from '../../core/navigation';
 import { Controller, Registry } from '../../core/registry';
 import { errorText } from '../../core/services/supabase_service';
-import { showError, showInfo } from '../../widgets/message_box';
-import { amountFieldText, parseBudgetAmount } from '../budget_progress_page/budget_action_rules';
-import { BudgetProgressController } from '../budget_progress_page/budget_progress_controller';
+import { showError, showInfo } from '../../core/message_box';
+import { amountFieldText, parseBudgetAmount } from '../../state/budgets/budget_action_rules';
+import { BudgetProgressController } from '../../state/budgets/budget_progress_controller';
 
 const MISSING_ID = '缺少原始预算ID';
 

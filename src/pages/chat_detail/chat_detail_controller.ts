@@ -10,7 +10,7 @@ import { ChatMessage } from '../../models/chat_message';
 import { localNow } from '../../models/chat_time';
 import { MessageSendingService } from '../../services/message_sending_service';
 import { MessageStorageService } from '../../services/message_storage_service';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import {
   AI_ASSISTANT_ID,
   SYSTEM_ID,

@@ -6,7 +6,7 @@ import { ChatConversation } from '../../models/chat_conversation';
 import type { ChatMessage } from '../../models/chat_message';
 import { localNow } from '../../models/chat_time';
 import { MessageStorageService } from '../../services/message_storage_service';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import { formatMessageTime, highlightSearchQuery, matchingMessages } from './chat_search_rules';
 
 /** The arguments of "/chat_search" and "/chat_settings". */

@@ -5,7 +5,7 @@ import { Registry } from '../../core/registry';
 import type { ChatConversation } from '../../models/chat_conversation';
 import { MessageStorageService } from '../../services/message_storage_service';
 import { showConfirmDialog } from '../../widgets/app_dialog';
-import { MessageBox } from '../../widgets/message_box';
+import { MessageBox } from '../../core/message_box';
 import { conversationOfArgs } from '../chat_search/chat_search_controller';
 
 const onOff = (value: boolean) => (value ? '开启' : '关闭');

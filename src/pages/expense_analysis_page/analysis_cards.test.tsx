@@ -5,7 +5,10 @@ import { Registry } from '../../core/registry';
 import type { SupabaseService } from '../../core/services/supabase_service';
 import { setPreferencesStorageForTests } from '../../core/sp_util';
 import { CategorySlot, RankingCard } from './analysis_cards';
-import { ExpenseAnalysisController, type RankingItem } from './expense_analysis_controller';
+import {
+  ExpenseAnalysisController,
+  type RankingItem,
+} from '../../state/analysis/expense_analysis_controller';
 
 afterEach(() => cleanup());
 

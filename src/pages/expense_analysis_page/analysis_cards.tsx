@@ -12,11 +12,15 @@ import { errorText } from '../../core/services/supabase_service';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { loadPieChart } from '../../widgets/charts/chart_loader';
 import { LazyChart } from '../../widgets/charts/lazy_chart';
-import { showError } from '../../widgets/message_box';
-import { BillController } from '../bill/bill_controller';
-import { CATEGORY_KEYS, parseStoredCategories, type CategoryEntry } from '../bill/category_lists';
+import { showError } from '../../core/message_box';
+import { BillController } from '../../state/bills/bill_controller';
+import {
+  CATEGORY_KEYS,
+  parseStoredCategories,
+  type CategoryEntry,
+} from '../../state/bills/category_lists';
 import { CategoryTransactionsPopup } from '../bill/category_transactions_popup';
-import type { AnalysisBill } from './analysis_reads';
+import type { AnalysisBill } from '../../state/analysis/analysis_reads';
 import {
   PIE_HOLE,
   PIE_SIZE,
@@ -32,7 +36,7 @@ import {
   PERIOD_YEAR,
   type ExpenseAnalysisController,
   type RankingItem,
-} from './expense_analysis_controller';
+} from '../../state/analysis/expense_analysis_controller';
 
 const VISIBLE_ROWS = 3;
 

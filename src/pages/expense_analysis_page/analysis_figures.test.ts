@@ -13,7 +13,12 @@ import {
   pieSections,
   weekdayTitle,
 } from './analysis_figures';
-import { canShowNextWeek, mondayOf, monthsBefore, weekLabel } from './analysis_periods';
+import {
+  canShowNextWeek,
+  mondayOf,
+  monthsBefore,
+  weekLabel,
+} from '../../state/analysis/analysis_periods';
 
 describe('comparison badge', () => {
   it.each([

@@ -34,7 +34,7 @@ import {
   PERIOD_WEEK,
   PERIOD_YEAR,
   TAB_TITLES,
-} from './expense_analysis_controller';
+} from '../../state/analysis/expense_analysis_controller';
 import './expense_analysis_page.css';
 
 type C = ExpenseAnalysisController;

@@ -11,7 +11,7 @@ import type { PickedImage } from '../../core/platform/image_picker';
 import { DreamGoal } from '../../models/dream_goal';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { showConfirmDialog } from '../../widgets/app_dialog';
-import { showError } from '../../widgets/message_box';
+import { showError } from '../../core/message_box';
 import {
   CoverPicker,
   GoalDialogFrame,
@@ -26,7 +26,7 @@ import {
   goalStateColor,
   SHOWN_GOALS,
 } from './dream_goal_rules';
-import type { DreamGoalOutcome, HomeController } from './home_controller';
+import type { DreamGoalOutcome, HomeController } from '../../state/home/home_controller';
 
 /** Reports a write that failed after its dialog had closed. */
 export function reportGoalFailure(action: string, outcome: DreamGoalOutcome): void {

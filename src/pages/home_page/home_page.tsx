@@ -7,14 +7,14 @@ import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 
 import { Nav, type CloseRoute } from '../../core/navigation';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { Registry } from '../../core/registry';
-import { AppRoutes } from '../../routes/app_pages';
+import { AppRoutes } from '../../core/app_routes';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { CurrentUserAvatar } from '../../widgets/current_user_avatar';
-import { showError } from '../../widgets/message_box';
+import { showError } from '../../core/message_box';
 import { CoverPicker, GoalDialogFrame, GoalField, TargetDateBox } from './dream_goal_form';
 import { dayAfter, DEFAULT_TARGET_DAYS, newGoalInput } from './dream_goal_rules';
 import { DreamGoalsView } from './dream_goals_view';
-import { HomeController } from './home_controller';
+import { HomeController } from '../../state/home/home_controller';
 import { IncomeExpenseView } from './income_expense_view';
 import './home_page.css';
 

@@ -9,10 +9,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { roundToCents } from '../../core/money';
 import { Nav } from '../../core/navigation';
-import { AppRoutes } from '../../routes/app_pages';
+import { AppRoutes } from '../../core/app_routes';
 import { SvgIcon } from '../../widgets/app_icon_view';
-import type { HomeController } from './home_controller';
-import { expenseText, netWorthText, signedAmountText } from './home_figures';
+import type { HomeController } from '../../state/home/home_controller';
+import { expenseText, netWorthText, signedAmountText } from '../../state/home/home_figures';
 
 /** How long a tile keeps its pressed look after a tap. */
 export const PRESSED_MS = 150;

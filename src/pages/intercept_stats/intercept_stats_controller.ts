@@ -8,7 +8,7 @@ import {
   UserInterceptStats,
 } from '../../models/payment_intercept';
 import { InterceptStatsService } from '../../services/intercept_stats_service';
-import { showError, showSuccess } from '../../widgets/message_box';
+import { showError, showSuccess } from '../../core/message_box';
 
 export const TIME_RANGE_OPTIONS = [
   '最近7天',

@@ -14,7 +14,7 @@ import { useState, type CSSProperties } from 'react';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { SvgIcon } from '../../widgets/app_icon_view';
-import { HomeController } from '../home_page/home_controller';
+import { HomeController } from '../../state/home/home_controller';
 import { SettingsScreen } from '../settings/settings_rows';
 import {
   CARD_TIPS,

@@ -5,8 +5,8 @@ import { PermissionManagerService } from '../../services/permission_manager_serv
 import {
   AccessibilityAutoRecordController,
   type AppConfig,
-} from '../accessibility_auto_record/accessibility_auto_record_controller';
-import { PaymentMonitorController } from '../payment_monitor/payment_monitor_controller';
+} from '../../state/payment/accessibility_auto_record_controller';
+import { PaymentMonitorController } from '../../state/payment/payment_monitor_controller';
 
 function log(line: string): void {
   console.debug(line);

@@ -14,7 +14,7 @@ import { Registry } from '../../core/registry';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { showDialog } from '../../widgets/app_dialog';
 import { CustomSwitch } from '../../widgets/custom_switch';
-import { PaymentMonitorController } from './payment_monitor_controller';
+import { PaymentMonitorController } from '../../state/payment/payment_monitor_controller';
 import { AccessibilityPermissionCard, OverlayPermissionCard } from './permission_cards';
 import { Card, IconButton, PaymentPageFrame } from './payment_page_frame';
 

@@ -1,6 +1,6 @@
 import { Registry } from '../../core/registry';
 import { SupabaseService } from '../../core/services/supabase_service';
-import { ProfileController } from './profile_controller';
+import { ProfileController } from '../../state/profile/profile_controller';
 import { UsernameEditController } from './username_edit_controller';
 
 /** The profile routes share the one controller the shell registered first. */

@@ -6,7 +6,7 @@ import { SvgIcon } from '../../widgets/app_icon_view';
 import { pickDay } from '../../widgets/day_picker_sheet';
 import { SettingsScreen } from '../settings/settings_rows';
 import { CURRENCIES, EARLIEST_BIRTH_DATE, LATEST_BIRTH_DATE, OCCUPATIONS } from './profile_choices';
-import { birthDateTextOf, showEditNotice } from './profile_controller';
+import { birthDateTextOf, showEditNotice } from '../../state/profile/profile_controller';
 import { SaveButton, useProfileController } from './user_profile_page';
 import './profile.css';
 

@@ -9,12 +9,12 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
-import { AppRoutes } from '../../routes/app_pages';
+import { AppRoutes } from '../../core/app_routes';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { CurrentUserAvatar } from '../../widgets/current_user_avatar';
 import { AppDrawer } from '../settings/app_drawer';
 import { SettingsCard } from '../settings/settings_rows';
-import { ProfileController } from './profile_controller';
+import { ProfileController } from '../../state/profile/profile_controller';
 import './profile.css';
 
 const MENU = [

@@ -8,8 +8,8 @@ import { Controller, Registry } from '../../core/registry';
 import { NOT_SIGNED_IN } from '../../core/services/supabase_service';
 import { signedInUserId, supabaseClient } from '../../core/supabase_client';
 import { TextHolder } from '../../core/text_holder';
-import { MessageBox } from '../../widgets/message_box';
-import { ProfileController, USERNAME_EDIT_ROUTE } from './profile_controller';
+import { MessageBox } from '../../core/message_box';
+import { ProfileController, USERNAME_EDIT_ROUTE } from '../../state/profile/profile_controller';
 import { USERNAME_TAKEN, usernameProblem } from './username_rules';
 
 // The page's own colours for its two top notices.

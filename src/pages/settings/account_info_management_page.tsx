@@ -7,7 +7,7 @@ import removeIcon from '@material-design-icons/svg/outlined/person_remove.svg?ra
 import warningIcon from '@material-design-icons/svg/outlined/warning.svg?raw';
 import { Nav } from '../../core/navigation';
 import { SvgIcon } from '../../widgets/app_icon_view';
-import { showInfo } from '../../widgets/message_box';
+import { showInfo } from '../../core/message_box';
 import { ConfirmSheet, SettingsCard, SettingsScreen } from './settings_rows';
 
 const comingSoon = (message: string) => () => void showInfo(message, '提示');

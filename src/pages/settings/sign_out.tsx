@@ -5,7 +5,7 @@ import { Nav } from '../../core/navigation';
 import { SpUtil } from '../../core/sp_util';
 import { supabaseClient } from '../../core/supabase_client';
 import { ProgressRing } from '../../widgets/loading_widget';
-import { showError } from '../../widgets/message_box';
+import { showError } from '../../core/message_box';
 
 export const LOGIN_ROUTE = '/login';
 

@@ -1,5 +1,5 @@
 import { Registry } from '../../core/registry';
-import { HomeController } from '../home_page/home_controller';
+import { HomeController } from '../../state/home/home_controller';
 import { profileBinding } from '../profile/profile_binding';
 import { TabBarLayoutController } from './tabbar_layout_controller';
 

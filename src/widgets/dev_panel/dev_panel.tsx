@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { DevPanelRegistry } from './dev_panel_registry';
-import './dev_panel_sections';
 import './dev_panel.css';
 
 /** A small floating button that opens the developer sections (only with ?dev=1). */

@@ -13,7 +13,7 @@ const sections = observable.array<DevPanelSection>([], { deep: false });
 
 /**
  * The sections of the developer panel, in the order they were added. A feature adds its own from
- * its own module (see dev_panel_sections.ts); adding an id twice keeps the first.
+ * its own module (the app root's dev_panel_sections.ts); adding an id twice keeps the first.
  */
 export const DevPanelRegistry = {
   add(section: DevPanelSection): void {

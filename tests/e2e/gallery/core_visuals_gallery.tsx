@@ -15,13 +15,8 @@ import { AppIconView } from '../../../src/widgets/app_icon_view';
 import { CustomSwitch } from '../../../src/widgets/custom_switch';
 import { ImageViewer } from '../../../src/widgets/image_viewer';
 import { LoadingWidget } from '../../../src/widgets/loading_widget';
-import {
-  MessageBox,
-  MessageBoxHost,
-  showError,
-  showInfo,
-  showSuccess,
-} from '../../../src/widgets/message_box';
+import { MessageBox, showError, showInfo, showSuccess } from '../../../src/core/message_box';
+import { MessageBoxHost } from '../../../src/widgets/message_box';
 
 function Tile({ name, icon, color }: { name: string; icon: string; color: number }) {
   return (

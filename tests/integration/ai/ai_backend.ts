@@ -1,5 +1,5 @@
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
-import { LLMClient } from '../../../src/core/ai_services/llm_client';
+import { LLMClient } from '../../../src/ai/llm_client';
 import { signedInUser } from '../accounts/session_client';
 import { startFakeLlm, type FakeLlm } from '../../fake_llm/fake_llm';
 

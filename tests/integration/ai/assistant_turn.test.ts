@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FinanceToolConfirmation } from '../../../src/core/ai_services/tool_loop/finance_tool_result';
+import type { FinanceToolConfirmation } from '../../../src/ai/tool_loop/finance_tool_result';
 import { EventBusController } from '../../../src/core/event_bus';
 import { FileStore } from '../../../src/core/platform/file_store';
 import { Registry } from '../../../src/core/registry';

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../../../backend/local/testing';
-import { FinanceToolDispatcher } from '../../../src/core/ai_services/tool_loop/finance_tool_dispatcher';
-import type { FinanceToolConfirmation } from '../../../src/core/ai_services/tool_loop/finance_tool_result';
+import { FinanceToolDispatcher } from '../../../src/ai/tool_loop/finance_tool_dispatcher';
+import type { FinanceToolConfirmation } from '../../../src/ai/tool_loop/finance_tool_result';
 import { Registry } from '../../../src/core/registry';
-import { HomeController } from '../../../src/pages/home_page/home_controller';
+import { HomeController } from '../../../src/state/home/home_controller';
 import { billWorld, type BillWorld } from '../bill/bill_world';
 
 export interface ToolWorld extends BillWorld {

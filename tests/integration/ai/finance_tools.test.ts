@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
-import { financeToolDefinitions } from '../../../src/core/ai_services/tool_loop/finance_tool_catalogue';
+import { financeToolDefinitions } from '../../../src/ai/tool_loop/finance_tool_catalogue';
 import { dayText, parseStoredDate } from '../../../src/core/date_text';
-import type { JsonMap } from '../../../src/core/ai_services/llm_message';
+import type { JsonMap } from '../../../src/ai/llm_message';
 import { signedInUser } from '../accounts/session_client';
 import { rowsOf } from '../support/table_rows';
-import { BillController, monthKey } from '../../../src/pages/bill/bill_controller';
+import { BillController, monthKey } from '../../../src/state/bills/bill_controller';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
-import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
+import { AssetDetailController } from '../../../src/state/accounts/asset_detail_controller';
+import { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
 import { bookState, insertRows, toolWorld, type ToolWorld } from './finance_tool_world';
 
 let backend: TestBackend;

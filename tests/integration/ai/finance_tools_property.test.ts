@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
-import type { JsonMap } from '../../../src/core/ai_services/llm_message';
-import { financeToolDefinitions } from '../../../src/core/ai_services/tool_loop/finance_tool_catalogue';
-import { FinanceToolResult } from '../../../src/core/ai_services/tool_loop/finance_tool_result';
+import type { JsonMap } from '../../../src/ai/llm_message';
+import { financeToolDefinitions } from '../../../src/ai/tool_loop/finance_tool_catalogue';
+import { FinanceToolResult } from '../../../src/ai/tool_loop/finance_tool_result';
 import { signedInUser } from '../accounts/session_client';
 import { bookState, insertRows, toolWorld, type ToolWorld } from './finance_tool_world';
 

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testClient } from '../../../backend/local/testing';
-import { AIServiceController } from '../../../src/core/ai_services/ai_service_controller';
-import { LLMClient } from '../../../src/core/ai_services/llm_client';
+import { AIServiceController } from '../../../src/ai/ai_service_controller';
+import { AISloganWriter } from '../../../src/ai/ai_slogan_writer';
+import { SloganWriter } from '../../../src/state/home/slogan_writer';
+import { LLMClient } from '../../../src/ai/llm_client';
 import { dayText } from '../../../src/core/date_text';
 import { Registry } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/core/sp_util';
@@ -10,7 +12,7 @@ import {
   HomeController,
   SLOGAN_CACHE_KEY,
   SLOGAN_DATE_KEY,
-} from '../../../src/pages/home_page/home_controller';
+} from '../../../src/state/home/home_controller';
 import { billWorld, type BillWorld } from '../bill/bill_world';
 import { gate, step, streamedText } from '../../fake_llm/fake_llm';
 import { startAiBackend, type AiBackend } from './ai_backend';
@@ -35,6 +37,7 @@ function homeOf(client = world.client): HomeController {
     }),
     { service: true },
   );
+  Registry.put(new AISloganWriter(), { service: true, as: SloganWriter });
   return Registry.put(new HomeController({ client }), { service: true });
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, testClient, type TestBackend } from '../../../backend/local/testing';
 import { signedInLlmClient, startAiBackend, type AiBackend } from './ai_backend';
-import { LLMClient } from '../../../src/core/ai_services/llm_client';
-import { LLMMessage } from '../../../src/core/ai_services/llm_message';
+import { LLMClient } from '../../../src/ai/llm_client';
+import { LLMMessage } from '../../../src/ai/llm_message';
 import { signedInUser } from '../accounts/session_client';
 import { gate, step, streamedText, type FakeLlm } from '../../fake_llm/fake_llm';
 

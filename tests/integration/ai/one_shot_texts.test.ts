@@ -2,24 +2,20 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { runInAction } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testClient } from '../../../backend/local/testing';
-import { AIFinancialService } from '../../../src/core/ai_services/ai_financial_service';
+import { AIFinancialService } from '../../../src/ai/ai_financial_service';
 import {
   AIServiceController,
   HOME_SUMMARY,
   PAYMENT_ADVICE,
-} from '../../../src/core/ai_services/ai_service_controller';
-import { LLMClient } from '../../../src/core/ai_services/llm_client';
-import {
-  formatFinancialContext,
-  valueText,
-  type SnapshotMap,
-} from '../../../src/core/ai_services/snapshot_text';
+} from '../../../src/ai/ai_service_controller';
+import { LLMClient } from '../../../src/ai/llm_client';
+import { formatFinancialContext, valueText, type SnapshotMap } from '../../../src/ai/snapshot_text';
 import { Registry } from '../../../src/core/registry';
 import { dayText } from '../../../src/core/date_text';
-import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
+import { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { DreamGoal } from '../../../src/models/dream_goal';
-import { HomeController, SLOGAN_DATE_KEY } from '../../../src/pages/home_page/home_controller';
+import { HomeController, SLOGAN_DATE_KEY } from '../../../src/state/home/home_controller';
 import { SpUtil } from '../../../src/core/sp_util';
 import { billWorld, type BillWorld } from '../bill/bill_world';
 import { balanceOf } from '../support/table_rows';

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LLMClient } from '../../../src/core/ai_services/llm_client';
-import { LLMMessage, type JsonMap } from '../../../src/core/ai_services/llm_message';
+import { LLMClient } from '../../../src/ai/llm_client';
+import { LLMMessage, type JsonMap } from '../../../src/ai/llm_message';
 import {
   AIToolLoopFailure,
   AIToolLoopRunner,
   type AIToolLoopRunArgs,
-} from '../../../src/core/ai_services/tool_loop/ai_tool_loop_runner';
+} from '../../../src/ai/tool_loop/ai_tool_loop_runner';
 import {
   FinanceToolResult,
   type FinanceToolExecutor,
-} from '../../../src/core/ai_services/tool_loop/finance_tool_result';
+} from '../../../src/ai/tool_loop/finance_tool_result';
 import { signedInLlmClient, startAiBackend, type AiBackend } from './ai_backend';
 import { step, streamedText, type FakeLlm, type FakeReply } from '../../fake_llm/fake_llm';
 

@@ -6,7 +6,7 @@ import { SpUtil } from '../../../src/core/sp_util';
 import { AuthController } from '../../../src/pages/auth/auth_controller';
 import { authBinding } from '../../../src/pages/auth/auth_binding';
 import { signOut } from '../../../src/pages/settings/sign_out';
-import { MessageBox } from '../../../src/widgets/message_box';
+import { MessageBox } from '../../../src/core/message_box';
 import { resetToSignedOutApp } from './signed_out_app';
 import { controlClock, lastSmsCode } from '../auth_support';
 

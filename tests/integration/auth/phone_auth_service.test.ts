@@ -7,7 +7,7 @@ import {
 } from '../../../src/core/platform/carrier_one_click';
 import { PhoneAuthService } from '../../../src/core/services/phone_auth_service';
 import { SpUtil } from '../../../src/core/sp_util';
-import { MessageBox } from '../../../src/widgets/message_box';
+import { MessageBox } from '../../../src/core/message_box';
 import { resetToSignedOutApp } from './signed_out_app';
 
 let backend: TestBackend;

@@ -3,7 +3,7 @@ import { EventBusController } from '../../../src/core/event_bus';
 import { Nav, type RouteDefinition } from '../../../src/core/navigation';
 import { Registry } from '../../../src/core/registry';
 import { setPreferencesStorageForTests } from '../../../src/core/sp_util';
-import { MessageBox } from '../../../src/widgets/message_box';
+import { MessageBox } from '../../../src/core/message_box';
 import { memoryStorage } from '../bill/bill_world';
 
 const EmptyPage = () => null;

@@ -3,10 +3,10 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testi
 import { Nav } from '../../../src/core/navigation';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
+import { AssetDetailController } from '../../../src/state/accounts/asset_detail_controller';
 import { AddBillController, type BudgetChoice } from '../../../src/pages/bill/add_bill_controller';
-import type { AmountKey } from '../../../src/pages/bill/amount_expression';
-import { BillController } from '../../../src/pages/bill/bill_controller';
+import type { AmountKey } from '../../../src/state/bills/amount_expression';
+import { BillController } from '../../../src/state/bills/bill_controller';
 import { balanceOf, billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
 
 let backend: TestBackend;

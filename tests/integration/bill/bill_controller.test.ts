@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { BillController, monthKey } from '../../../src/pages/bill/bill_controller';
+import { BillController, monthKey } from '../../../src/state/bills/bill_controller';
 import { billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
 
 let backend: TestBackend;

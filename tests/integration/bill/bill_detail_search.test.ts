@@ -4,7 +4,7 @@ import { EventBusController } from '../../../src/core/event_bus';
 import { Registry } from '../../../src/core/registry';
 import { CacheService } from '../../../src/core/services/cache_service';
 import { SupabaseService, transactionsCacheKey } from '../../../src/core/services/supabase_service';
-import { BillController } from '../../../src/pages/bill/bill_controller';
+import { BillController } from '../../../src/state/bills/bill_controller';
 import { BillDetailController } from '../../../src/pages/bill/bill_detail_controller';
 import {
   BillSearchController,

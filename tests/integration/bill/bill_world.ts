@@ -7,8 +7,8 @@ import { Registry } from '../../../src/core/registry';
 import { CacheService } from '../../../src/core/services/cache_service';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { setPreferencesStorageForTests } from '../../../src/core/sp_util';
-import { AssetDetailController } from '../../../src/pages/asset_detail_page/asset_detail_controller';
-import { MessageBox } from '../../../src/widgets/message_box';
+import { AssetDetailController } from '../../../src/state/accounts/asset_detail_controller';
+import { MessageBox } from '../../../src/core/message_box';
 import { signedInUser } from '../accounts/session_client';
 import { memoryBox, memoryStorage } from '../support/memory_stores';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
-import type { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
+import type { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
 import { CategoryBudgetSettingController } from '../../../src/pages/category_budget_setting/category_budget_setting_controller';
 import {
   addBills,

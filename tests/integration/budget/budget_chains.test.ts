@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
-import { BudgetCalculationService } from '../../../src/pages/budget_progress_page/budget_calculation_service';
-import { OptimizedBudgetCalculationService } from '../../../src/pages/budget_progress_page/optimized_budget_calculation_service';
-import { OptimizedCategoryBalanceService } from '../../../src/pages/budget_progress_page/optimized_category_balance_service';
+import { BudgetCalculationService } from '../../../src/state/budgets/budget_calculation_service';
+import { OptimizedBudgetCalculationService } from '../../../src/state/budgets/optimized_budget_calculation_service';
+import { OptimizedCategoryBalanceService } from '../../../src/state/budgets/optimized_category_balance_service';
 import {
   addBills,
   firstOf,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
-import type { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
+import type { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
 import {
   addBills,
   firstOf,

@@ -4,9 +4,9 @@ import { createTestUser, type TestBackend } from '../../../backend/local/testing
 import { EventBusController, type EventData } from '../../../src/core/event_bus';
 import { CacheService } from '../../../src/core/services/cache_service';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
-import type { BudgetPrompts } from '../../../src/pages/budget_progress_page/budget_prompts';
-import { MessageBox } from '../../../src/widgets/message_box';
+import { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
+import type { BudgetPrompts } from '../../../src/state/budgets/budget_prompts';
+import { MessageBox } from '../../../src/core/message_box';
 import { Clock, RequestLog } from '../gateway_helpers';
 import { memoryBox } from '../support/memory_stores';
 import { clientWithSession } from '../support/session_client';
@@ -239,9 +239,8 @@ export class ScriptedPrompts implements BudgetPrompts {
   readonly menus: unknown[] = [];
   readonly texts: string[] = [];
   readonly targets: (string | undefined)[] = [];
-  readonly rows: (
-    import('../../../src/pages/budget_progress_page/budget_rows').CategoryGroupRow | undefined
-  )[] = [];
+  readonly rows: (import('../../../src/state/budgets/budget_rows').CategoryGroupRow | undefined)[] =
+    [];
   readonly asked: string[] = [];
   readonly submitted: boolean[] = [];
   progressShown = 0;
@@ -300,7 +299,7 @@ export class ScriptedPrompts implements BudgetPrompts {
   }
 
   async pickAllocationRow(): Promise<
-    import('../../../src/pages/budget_progress_page/budget_rows').CategoryGroupRow | undefined
+    import('../../../src/state/budgets/budget_rows').CategoryGroupRow | undefined
   > {
     return this.rows.shift();
   }

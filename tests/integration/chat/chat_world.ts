@@ -14,7 +14,7 @@ import { localNow } from '../../../src/models/chat_time';
 import { ChatDetailController } from '../../../src/pages/chat_detail/chat_detail_controller';
 import { MessageSendingService } from '../../../src/services/message_sending_service';
 import { MessageStorageService } from '../../../src/services/message_storage_service';
-import { MessageBox } from '../../../src/widgets/message_box';
+import { MessageBox } from '../../../src/core/message_box';
 import { signedInUser } from '../accounts/session_client';
 import { memoryStorage } from '../support/memory_stores';
 

@@ -4,8 +4,8 @@ import { EventBusController } from '../../../src/core/event_bus';
 import { Nav } from '../../../src/core/navigation';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { ExpenseAnalysisController } from '../../../src/pages/expense_analysis_page/expense_analysis_controller';
-import { monthTotals } from '../../../src/pages/bill/month_totals';
+import { ExpenseAnalysisController } from '../../../src/state/analysis/expense_analysis_controller';
+import { monthTotals } from '../../../src/state/bills/month_totals';
 import { billWorld, createAccount, type BillWorld } from '../bill/bill_world';
 
 let backend: TestBackend;

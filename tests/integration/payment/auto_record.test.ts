@@ -5,7 +5,7 @@ import { Registry } from '../../../src/core/registry';
 import { PortNames } from '../../../src/core/platform/named_ports';
 import { SpUtil } from '../../../src/core/sp_util';
 import { saveTransactionMessage } from '../../../src/models/overlay_messages';
-import { AccessibilityAutoRecordController } from '../../../src/pages/accessibility_auto_record/accessibility_auto_record_controller';
+import { AccessibilityAutoRecordController } from '../../../src/state/payment/accessibility_auto_record_controller';
 import { paymentWorld, settle, type PaymentWorld } from './payment_world';
 
 let backend: TestBackend;

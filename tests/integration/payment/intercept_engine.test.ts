@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AIServiceController } from '../../../src/core/ai_services/ai_service_controller';
-import { LLMClient } from '../../../src/core/ai_services/llm_client';
+import { AIServiceController } from '../../../src/ai/ai_service_controller';
+import { LLMClient } from '../../../src/ai/llm_client';
 import { dayText } from '../../../src/core/date_text';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { BudgetProgressController } from '../../../src/pages/budget_progress_page/budget_progress_controller';
-import { HomeController } from '../../../src/pages/home_page/home_controller';
+import { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
+import { HomeController } from '../../../src/state/home/home_controller';
 import { resetSupabaseClientForTests } from '../../../src/core/supabase_client';
 import type { PaymentReport } from '../../../src/core/platform/simulated_payment_monitor';
 import {

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import { Registry } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/core/sp_util';
-import { AccessibilityAutoRecordController } from '../../../src/pages/accessibility_auto_record/accessibility_auto_record_controller';
+import { AccessibilityAutoRecordController } from '../../../src/state/payment/accessibility_auto_record_controller';
 import { PaymentAssistantController } from '../../../src/pages/payment_assistant/payment_assistant_controller';
-import { PaymentMonitorController } from '../../../src/pages/payment_monitor/payment_monitor_controller';
+import { PaymentMonitorController } from '../../../src/state/payment/payment_monitor_controller';
 import { paymentWorld, type PaymentWorld } from './payment_world';
 
 let backend: TestBackend;

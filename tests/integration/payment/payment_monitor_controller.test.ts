@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import { Registry } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/core/sp_util';
-import { PaymentMonitorController } from '../../../src/pages/payment_monitor/payment_monitor_controller';
+import { PaymentMonitorController } from '../../../src/state/payment/payment_monitor_controller';
 import { PaymentMonitorService } from '../../../src/services/payment_monitor_service';
 import { paymentWorld, settle, type PaymentWorld } from './payment_world';
 

@@ -25,7 +25,7 @@ import { OverlayWindowState } from '../../../src/pages/settings/overlay_window_s
 import { PaymentEventDispatcher } from '../../../src/services/payment_event_dispatcher';
 import { PaymentListenerService } from '../../../src/services/payment_listener_service';
 import { PermissionManagerService } from '../../../src/services/permission_manager_service';
-import { MessageBox } from '../../../src/widgets/message_box';
+import { MessageBox } from '../../../src/core/message_box';
 import { signedInUser } from '../accounts/session_client';
 import { memoryBox, memoryStorage } from '../support/memory_stores';
 

@@ -1,0 +1,20 @@
+import { reaction } from 'mobx';
+import { Registry } from '../core/registry';
+import { SloganWriter } from '../state/home/slogan_writer';
+import { AIServiceController, HOME_SUMMARY, SLOGAN_PROMPT } from './ai_service_controller';
+
+/** The daily slogan asked of the model through the one-shot AI service. */
+export class AISloganWriter extends SloganWriter {
+  async writeSlogan(onText: (text: string) => void): Promise<void> {
+    if (!Registry.isRegistered(AIServiceController)) {
+      Registry.put(new AIServiceController(), { service: true });
+    }
+    const service = Registry.find(AIServiceController);
+    const stop = reaction(() => service.homeSummaryResponse, onText);
+    try {
+      await service.callAIService(SLOGAN_PROMPT, HOME_SUMMARY);
+    } finally {
+      stop();
+    }
+  }
+}

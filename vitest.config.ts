@@ -29,6 +29,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/e2e/**/*.e2e.ts'],
           environment: 'node',
+          // The phones run in Asia/Shanghai: the tests' own clock must agree on the day and month,
+          // or every month's last eight hours (UTC) would seed one month and read the next.
+          env: { TZ: 'Asia/Shanghai' },
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,

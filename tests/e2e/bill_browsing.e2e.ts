@@ -306,7 +306,13 @@ describe('browsing bills at phone size', () => {
     // The meal, the salary, the bus fare and today's refund row of 30.
     await expect
       .poll(() => card(page, 0).locator('.bill-row__amount').allInnerTexts())
-      .toEqual(['30.00', '-100.00', '5000.00', '-8.00']);
+      .toEqual(
+        // The refund row is dated by the day alone (midnight): on the 1st, the day of the seeded
+        // bills, it sorts below them.
+        new Date().getDate() === 1
+          ? ['-100.00', '5000.00', '-8.00', '30.00']
+          : ['30.00', '-100.00', '5000.00', '-8.00'],
+      );
 
     expect(errors).toEqual([]);
     await context.close();

@@ -22,6 +22,8 @@ const BILLS = 2500;
 let app: RunningApp;
 let browser: Browser;
 let user: SignedInUser;
+/** 餐饮 bills seeded in this calendar year: few early in January, hundreds later. */
+let mealsThisYear = 0;
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 const dayText = (date: Date) =>
@@ -80,6 +82,10 @@ async function seed(): Promise<void> {
     amount: 66.6,
     type: 'expense',
   });
+  const year = String(now.getFullYear());
+  mealsThisYear = rows.filter(
+    (row) => row.category === '餐饮' && String(row.date).startsWith(year),
+  ).length;
   for (let start = 0; start < rows.length; start += 1000) {
     const { error } = await user.client
       .from('transactions')
@@ -200,13 +206,17 @@ describe('spending analysis at phone size', () => {
     const listed = Number(
       (await yearSheet.locator('.category-popup__title').innerText()).replace(/[^0-9]/g, ''),
     );
-    expect(listed).toBeGreaterThan(500);
-    expect(await yearSheet.locator('.popup-row').count()).toBeLessThan(40);
-    await yearSheet
-      .getByTestId('category-popup-scroll')
-      .evaluate((node) => node.scrollTo(0, node.scrollHeight));
-    await yearSheet.getByText('列表到底了').waitFor();
-    expect(await yearSheet.locator('.popup-row').count()).toBeLessThan(40);
+    expect(listed).toBe(mealsThisYear);
+    // The bills cover the last twelve months, so a young year holds only a few of them: the
+    // windowed list shows once the year's list is long.
+    if (mealsThisYear > 100) {
+      expect(await yearSheet.locator('.popup-row').count()).toBeLessThan(40);
+      await yearSheet
+        .getByTestId('category-popup-scroll')
+        .evaluate((node) => node.scrollTo(0, node.scrollHeight));
+      await yearSheet.getByText('列表到底了').waitFor();
+      expect(await yearSheet.locator('.popup-row').count()).toBeLessThan(40);
+    }
     await page.goBack();
     await top(page).locator('.analysis-page').waitFor();
 

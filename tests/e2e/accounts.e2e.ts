@@ -248,6 +248,56 @@ describe('accounts and assets at phone size', () => {
     await context.close();
   });
 
+  it('two cash accounts on different budget sides stay two cards, each group summing its own', async () => {
+    const user = await signUp();
+    for (const [amount, exclude, updated] of [
+      [-30, true, '2026-01-01T00:00:00Z'],
+      [100, false, '2026-02-01T00:00:00Z'],
+    ] as const) {
+      const { data, error } = await user.client
+        .from('assets')
+        .insert({
+          user_id: user.id,
+          name: '现金',
+          asset_type: '现金',
+          exclude_from_budget: exclude,
+          updated_at: updated,
+        })
+        .select('id')
+        .single();
+      if (error) throw error;
+      const written = await user.client.from('transactions').insert({
+        user_id: user.id,
+        account_id: data.id,
+        type: amount < 0 ? 'expense' : 'income',
+        amount: Math.abs(amount),
+        category: '工资',
+        date: '2026-01-05',
+      });
+      if (written.error) throw written.error;
+    }
+    const { context, page, errors } = await openAs(user, '/asset-detail');
+    const group = (title: string) => top(page).locator('.account-list__group', { hasText: title });
+    await expect
+      .poll(() => group('预算外').locator('.account-card__amount').allInnerTexts(), {
+        timeout: 20_000,
+      })
+      .toEqual(['-￥ 30.00']);
+    expect(await group('预算内').locator('.account-card__amount').allInnerTexts()).toEqual([
+      '￥ 100.00',
+    ]);
+    expect(await group('预算内').locator('.account-list__group-sum').innerText()).toBe('￥ 100.00');
+    expect(await group('预算外').locator('.account-list__group-sum').innerText()).toBe('-￥ 30.00');
+    await expect.poll(() => netWorthFigures(page)).toEqual(['¥70.00', '¥70.00', '¥0.00']);
+    await shot(page, 'accounts-same-name-both-sides');
+
+    // Each card opens its own account: no choice to make between the two.
+    await group('预算外').getByText('现金').click();
+    await top(page).locator('.balance-card__value').filter({ hasText: '-¥30.00' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('two cash accounts on one card: a tap asks which, and the older one opens with its bills', async () => {
     const user = await signUp();
     const made: string[] = [];

@@ -34,8 +34,8 @@ async function refreshAssets(): Promise<void> {
   }
 }
 
-// A card may stand for several accounts of one name and type (a cash account is always
-// "现金"): the user then picks which one to open, so none is out of reach.
+// A card may stand for several accounts of one name, type and budget side (a cash account is
+// always "现金"): the user then picks which one to open, so none is out of reach.
 async function showAccountDetails(card: AccountEntry): Promise<void> {
   const members = controller().accountsOf(card);
   const entry = members.length > 1 ? await showAccountSelector({ accounts: members }) : card;

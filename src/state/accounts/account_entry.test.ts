@@ -16,8 +16,8 @@ function row(id: string, name: string, asset_type: string, exclude: boolean | nu
 }
 
 describe('grouping account rows into entries', () => {
-  it('sums rows of equal name and type into one entry carrying the newest row', () => {
-    const rows = [row('new', '工资卡', '储蓄卡', true), row('old', '工资卡', '储蓄卡', false)];
+  it('sums rows of equal name, type and budget side into one entry carrying the newest row', () => {
+    const rows = [row('new', '工资卡', '储蓄卡', true), row('old', '工资卡', '储蓄卡', true)];
     const entries = groupAccounts(
       rows,
       new Map([
@@ -40,11 +40,11 @@ describe('grouping account rows into entries', () => {
     ]);
   });
 
-  it('keeps every account of a merged entry, each with its own balance and budget flag', () => {
+  it('keeps every account of a merged entry, each with its own balance', () => {
     const rows = [
       row('new', '现金', '现金', true),
       row('other', '钱包', '现金'),
-      row('old', '现金', '现金', false),
+      row('old', '现金', '现金', true),
     ];
     const balances = new Map([
       ['new', 30],
@@ -56,9 +56,35 @@ describe('grouping account rows into entries', () => {
       groups[0].members.map((member) => [member.id, member.amount, member.exclude_from_budget]),
     ).toEqual([
       ['new', 30, true],
-      ['old', 12.5, false],
+      ['old', 12.5, true],
     ]);
     expect(groups[1].members.map((member) => member.id)).toEqual(['other']);
+  });
+
+  it('keeps accounts of one name and type apart when they sit on different budget sides', () => {
+    // The newest is counted in budgets; merged, the excluded -30 would be summed into 预算内.
+    const rows = [
+      row('counted', '现金', '现金', false),
+      row('excluded', '现金', '现金', true),
+      row('unset', '现金', '现金', null),
+    ];
+    const balances = new Map([
+      ['counted', 100],
+      ['excluded', -30],
+      ['unset', 500],
+    ]);
+    const groups = groupAccountsWithMembers(rows, balances, iconOf);
+    expect(
+      groups.map(({ entry, members }) => [
+        entry.id,
+        entry.amount,
+        entry.exclude_from_budget,
+        members.map((member) => member.id),
+      ]),
+    ).toEqual([
+      ['counted', 600, false, ['counted', 'unset']],
+      ['excluded', -30, true, ['excluded']],
+    ]);
   });
 
   it.each([

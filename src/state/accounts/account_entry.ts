@@ -8,7 +8,10 @@ export interface AccountRow {
   exclude_from_budget: boolean | null;
 }
 
-/** One entry of the app-wide account list: a group of rows of equal name and equal type. */
+/**
+ * One entry of the app-wide account list: a group of rows of equal name, type and budget side, so
+ * that a card never sits in the group of one side while summing an account of the other.
+ */
 export interface AccountEntry {
   /** The group's most recently updated row. */
   id: string;
@@ -79,8 +82,8 @@ export function parseAccountRow(value: unknown): AccountRow {
 }
 
 /**
- * Groups rows (newest first) into entries by equal name and equal type, keeping the order of
- * each group's first row; a row without a known balance counts 0.
+ * Groups rows (newest first) into entries by equal name, type and budget side, keeping the order
+ * of each group's first row; a row without a known balance counts 0.
  */
 // Balances are sums of decimal amounts in binary floating point; rounding to the cent keeps
 // 0.1 + 0.2 from showing as a tiny remainder (and an empty account from printing "-￥ 0.00").
@@ -117,8 +120,9 @@ export function groupAccountsWithMembers(
   });
   const groups = new Map<string, { first: AccountRow; sum: number; members: AccountEntry[] }>();
   for (const row of rows) {
-    // The separator cannot occur in either part, so "a-b"/"c" never meets "a"/"b-c".
-    const key = `${row.name}\u0000${row.asset_type}`;
+    // The separator cannot occur in either part, so "a-b"/"c" never meets "a"/"b-c". A null
+    // flag is counted in budgets, as the list shows it.
+    const key = `${row.name}\u0000${row.asset_type}\u0000${row.exclude_from_budget === true}`;
     const group = groups.get(key) ?? { first: row, sum: 0, members: [] };
     const balance = balances.get(row.id) ?? 0;
     group.sum += balance;

@@ -104,8 +104,8 @@ export class AssetDetailController extends Controller {
   }
 
   /**
-   * The accounts a merged entry of the list stands for (rows of one name and type), newest
-   * first, each with its own balance; just the entry itself when it stands for one.
+   * The accounts a merged entry of the list stands for (rows of one name, type and budget
+   * side), newest first, each with its own balance; just the entry itself when it stands for one.
    */
   accountsOf(entry: AccountEntry): AccountEntry[] {
     return this.members.get(entry.id) ?? [entry];

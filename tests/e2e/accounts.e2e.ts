@@ -197,6 +197,47 @@ describe('accounts and assets at phone size', () => {
     await context.close();
   });
 
+  it('the form\'s error box sits above "保存", so the next tap still reaches the button', async () => {
+    const user = await signUp();
+    const { context, page, errors } = await openAs(user, '/asset-detail');
+    await page.getByText('暂无账户数据').waitFor();
+    await top(page).getByRole('button', { name: '添加账户' }).click();
+    await top(page)
+      .getByRole('button', { name: /^储蓄卡/ })
+      .click();
+    await top(page).locator('input[inputmode="decimal"]').fill('10');
+    const save = top(page).getByRole('button', { name: '保存' });
+    await save.click();
+    const box = page.getByRole('alert').filter({ hasText: '保存失败: 请选择银行' });
+    await box.waitFor();
+    await page.waitForTimeout(300); // the box has risen into place
+    const boxRect = (await box.boundingBox())!;
+    const saveRect = (await save.boundingBox())!;
+    console.info(
+      `错误框 y ${boxRect.y}–${boxRect.y + boxRect.height}, 保存 y ${saveRect.y}–${saveRect.y + saveRect.height}`,
+    );
+    expect(boxRect.y + boxRect.height).toBeLessThanOrEqual(saveRect.y);
+    await screenshot(page, 'accounts-form-error-above-save');
+
+    // Every point of the button is the button's while the box shows, under its text too.
+    const y = saveRect.y + saveRect.height / 2;
+    const xs = [saveRect.x + 24, saveRect.x + saveRect.width / 2, saveRect.x + saveRect.width - 24];
+    const hits = await page.evaluate(
+      ({ xs, y }) =>
+        xs.map((x) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null),
+      { xs, y },
+    );
+    expect(hits).toEqual(['保存', '保存', '保存']);
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('保存账户失败')) failures.push(message.text());
+    });
+    await page.mouse.click(xs[0], y);
+    await expect.poll(() => failures.length).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('loads the list of 50 accounts with 20,000 bills in two requests', async () => {
     const user = await signUp();
     const userId = user.id;

@@ -1,6 +1,6 @@
 import { NavBar } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppIcon } from '../../constants/app_icon';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
@@ -18,6 +18,7 @@ import {
 import { AccountSheetHeader } from '../../widgets/account_sheet_header';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { CustomSwitch } from '../../widgets/custom_switch';
+import { useBoxesAbove } from '../../widgets/message_box';
 import { showError, showSuccess } from '../../core/message_box';
 import {
   BANKS,
@@ -147,6 +148,9 @@ export const AccountInfoPage = observer(function AccountInfoPage() {
   // Edit or add is decided once, by what the controller held when the page was built.
   const [editing] = useState(() => controller.editingAccount !== null);
   const [errors, setErrors] = useState<AccountFormErrors>({});
+  // A failed save's box must not cover "保存", or the next tap lands on the box.
+  const footerRef = useRef<HTMLDivElement>(null);
+  useBoxesAbove(footerRef);
   const label = amountLabel(controller.assetType, controller.bank);
   const tone = typeTone(controller.assetType);
   const cashWithoutName = !editing && controller.assetType === '现金' && controller.nameText === '';
@@ -264,7 +268,7 @@ export const AccountInfoPage = observer(function AccountInfoPage() {
           </>
         )}
       </div>
-      <div className="form-footer">
+      <div className="form-footer" ref={footerRef}>
         <button
           type="button"
           className="form-footer__save"

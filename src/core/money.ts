@@ -7,6 +7,11 @@ export const MAX_AMOUNT_DECIMALS = 2;
 /** Whether a typed amount keeps within the bound and has at most two decimals. */
 export function isStorableAmount(value: number, text = String(value)): boolean {
   if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT) return false;
+  return withinMoneyDecimals(text);
+}
+
+/** Whether a typed text has at most two decimals: a money field takes no third digit. */
+export function withinMoneyDecimals(text: string): boolean {
   const fraction = /\.(\d*)$/.exec(text.trim())?.[1] ?? '';
   return fraction.length <= MAX_AMOUNT_DECIMALS;
 }

@@ -2,7 +2,7 @@ import { NavBar } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { localIsoTimestamp, parseStoredDate } from '../../core/date_text';
-import { YEN, twoDecimals } from '../../core/money';
+import { YEN, twoDecimals, withinMoneyDecimals } from '../../core/money';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { useRoute, useRouteArgs } from '../../core/route_context';
@@ -32,7 +32,7 @@ export function formatDateTime(text: string): string {
 const textOr = (value: unknown, fallback: string) =>
   value === null || value === undefined ? fallback : String(value);
 
-function RefundDialog({ bill, close }: { bill: BillMap; close: (amount?: number) => void }) {
+export function RefundDialog({ bill, close }: { bill: BillMap; close: (amount?: number) => void }) {
   const [input, setInput] = useState('');
   const remaining = remainingAmount(bill);
   const original = numberOf(bill.original_amount);
@@ -74,7 +74,10 @@ function RefundDialog({ bill, close }: { bill: BillMap; close: (amount?: number)
             placeholder="请输入退款金额"
             value={input}
             autoFocus
-            onChange={(event) => setInput(event.target.value)}
+            onChange={(event) => {
+              // A third decimal is not taken, so what is refunded is what the field shows.
+              if (withinMoneyDecimals(event.target.value)) setInput(event.target.value);
+            }}
           />
         </div>
         <div className="refund-dialog__quick">

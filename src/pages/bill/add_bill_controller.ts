@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { formatStoredDate, parseStoredDate } from '../../core/date_text';
 import { EventBusController } from '../../core/event_bus';
 import { decimalText } from '../../core/money';
@@ -110,6 +110,8 @@ export class AddBillController {
     makeAutoObservable<AddBillController, 'prompts' | 'accountPickedByUser' | 'routeKey'>(
       this,
       {
+        // Kept as the grid's own entry, so the grid can tell two entries of one name apart.
+        selectedCategory: observableRef,
         mode: false,
         budgetGroupId: false,
         editingTransaction: false,
@@ -252,10 +254,6 @@ export class AddBillController {
       this.accountPickedByUser = false;
       this.selectedDate = new Date();
     }
-  }
-
-  isSelected(entry: CategoryEntry): boolean {
-    return this.selectedCategory?.name === entry.name;
   }
 
   pickFromAccount(id: string): void {

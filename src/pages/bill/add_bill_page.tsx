@@ -150,7 +150,7 @@ const TransferPage = observer(function TransferPage({
             ref={gridRef}
             height={200}
             categories={editor.bills.visibleAllCategories}
-            isSelected={editor.isSelected}
+            selected={editor.selectedCategory}
             onTap={onTap}
           />
         </>
@@ -361,7 +361,7 @@ export const AddBillPage = observer(function AddBillPage() {
         categories={
           tab === 'expense' ? bills.visibleExpenseCategories : bills.visibleIncomeCategories
         }
-        isSelected={editor.isSelected}
+        selected={editor.selectedCategory}
         onTap={tapCategory}
       />
     );

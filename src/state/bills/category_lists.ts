@@ -172,6 +172,20 @@ export function orderedCategories(
   return result;
 }
 
+/**
+ * The one cell of a grid that shows the choice: the chosen entry itself when the grid holds it,
+ * else the first entry of its name (an edited bill's category is known by its name only). The
+ * transfer grid holds both lists, in which a name such as "其他" occurs twice.
+ */
+export function selectedCellIndex(
+  categories: readonly CategoryEntry[],
+  selected: CategoryEntry | null,
+): number {
+  if (!selected) return -1;
+  const own = categories.indexOf(selected);
+  return own >= 0 ? own : categories.findIndex((entry) => entry.name === selected.name);
+}
+
 /** A name without a flag is visible; "设置" stays visible in the expense list whatever the map says. */
 export function visibleCategories(
   ordered: readonly CategoryEntry[],

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { localIsoTimestamp } from '../../core/date_text';
 import { errorText } from '../../core/error_text';
 import { EventBusController } from '../../core/event_bus';
@@ -70,7 +70,17 @@ export class AccountDetailController {
       hasLoaded: observable,
       loadError: observable,
       isDeleting: observable,
+      listState: computed,
     });
+  }
+
+  /**
+   * What the list of bills shows: that it loads until the first answer (an empty list before it
+   * would read as an account without bills), then the first load's failure, no bills or the bills.
+   */
+  get listState(): 'loading' | 'failed' | 'empty' | 'bills' {
+    if (!this.hasLoaded) return this.loadError === null ? 'loading' : 'failed';
+    return this.transactions.length === 0 ? 'empty' : 'bills';
   }
 
   /** The page went away: a load still running must not write into it. */

@@ -9,6 +9,7 @@ import { errorText } from '../../core/services/supabase_service';
 import errorOutlineSvg from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import { deleteSvg, editSvg, moreVertSvg, receiptLongSvg } from '../../widgets/account_icons';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
+import { LoadingWidget } from '../../widgets/loading_widget';
 import { showConfirmDialog } from '../../widgets/app_dialog';
 import { MessageBox, showError } from '../../core/message_box';
 import { AccountView } from '../asset_setting/account_view';
@@ -89,8 +90,7 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
     }
   };
 
-  // A failed first load shows no figure at all: ¥0.00 would read as an empty account.
-  const failedFirstLoad = detail.loadError !== null && !detail.hasLoaded;
+  // Until the first answer no figure shows: ¥0.00 would read as an empty account.
   const balanceText = detail.hasLoaded ? currency(detail.balance, YEN) : '--';
   return (
     <div className="account-detail">
@@ -156,7 +156,11 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
               </button>
             </div>
           )}
-          {failedFirstLoad ? null : detail.transactions.length === 0 ? (
+          {detail.listState === 'loading' ? (
+            <div className="account-detail__loading">
+              <LoadingWidget />
+            </div>
+          ) : detail.listState === 'failed' ? null : detail.listState === 'empty' ? (
             <div className="account-detail__empty">
               <SvgIcon svg={receiptLongSvg} size={44} color="#b6bfcc" />
               <div className="account-detail__empty-title">暂无交易记录</div>

@@ -340,6 +340,46 @@ describe('the account detail', () => {
     expect(await bills(w.client, account.id)).toEqual([]);
   });
 
+  it('reads as loading until its first answer, then as empty or as its bills', async () => {
+    const w = await world();
+    await addAccount(w, { type: '现金', name: '现金', amount: '0' });
+    await w.list.loadAccounts();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const client = clientWithSession(
+      backend,
+      { id: w.userId, accessToken: w.accessToken, phone: w.phone },
+      async (input, init) => {
+        const url =
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.includes('/rest/v1/transactions')) await held;
+        return fetch(input, init);
+      },
+    );
+    const detail = new AccountDetailController(w.list.accounts[0].id, client);
+    expect(detail.listState).toBe('loading');
+    const loading = detail.loadTransactions();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(detail.listState).toBe('loading');
+    release();
+    await loading;
+    expect(detail.listState).toBe('empty');
+
+    await w.client.from('transactions').insert({
+      user_id: w.userId,
+      account_id: detail.accountId,
+      type: 'income',
+      amount: 3,
+      category: '工资',
+      date: '2026-01-05',
+    });
+    // A reload keeps the shown list until its answer: it never reads as loading again.
+    const reloading = detail.loadTransactions();
+    expect(detail.listState).toBe('empty');
+    await reloading;
+    expect(detail.listState).toBe('bills');
+  });
+
   it('a failed load shows its reason and no figures; a retry that answers shows them', async () => {
     const w = await world();
     await addAccount(w, { type: '现金', name: '现金', amount: '12.5' });
@@ -363,6 +403,7 @@ describe('the account detail', () => {
     await detail.loadTransactions();
     expect(detail.loadError).toBe('injected outage');
     expect(detail.hasLoaded).toBe(false);
+    expect(detail.listState).toBe('failed');
 
     outage = false;
     await detail.loadTransactions();

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType } from 'react';
-import type { RouteDefinition } from '../core/navigation';
+import type { AppAddress } from '../core/history_sync';
+import type { RouteAddress, RouteDefinition } from '../core/navigation';
 import { hasCurrentSession } from '../core/supabase_client';
 import { aiAssistantBinding } from '../pages/ai_assistant/ai_assistant_binding';
 import { assetDetailBinding } from '../pages/asset_detail_page/asset_detail_binding';
@@ -25,6 +26,18 @@ import { asyncRoutePage } from './async_route_page';
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(async () => ({ default: pick(await load()) }));
 }
+
+/**
+ * A screen of one thing named by its `id` argument: the address keeps the id, and the screen
+ * reopened from it gets `{ id }` and reads the rest itself.
+ */
+export const addressById: RouteAddress = {
+  write: (args) => {
+    const id = (args as { id?: unknown } | null | undefined)?.id;
+    return typeof id === 'string' && id !== '' ? { id } : undefined;
+  },
+  read: (params) => (params.id ? { id: params.id } : undefined),
+};
 
 /** Signed out, the bill editor is replaced by the sign-in page. */
 function requireSignIn(): string | null {
@@ -154,6 +167,16 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       binding: assetDetailBinding,
     },
     {
+      name: AppRoutes.accountDetail,
+      title: '账户详情',
+      page: lazyPage(
+        () => import('../pages/asset_detail_page/account_detail_page'),
+        (m) => m.AccountDetailPage,
+      ),
+      needsArguments: true,
+      address: addressById,
+    },
+    {
       name: AppRoutes.budgetProgress,
       title: '预算进度',
       page: lazyPage(
@@ -205,6 +228,7 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       ),
       binding: billDetailBinding,
       needsArguments: true,
+      address: addressById,
     },
     {
       name: AppRoutes.billSearch,
@@ -343,11 +367,19 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
 };
 
 /**
- * Whether reopening the app at this route's address may show it above the shell: only routes that
- * need no arguments, and not the two roots.
+ * The route that reopening the app at this address shows above the shell, or undefined: a route
+ * that needs no arguments, or one whose arguments the address keeps; never the two roots.
  */
-export function restorableFromAddress(name: string): boolean {
-  if (name === AppRoutes.login || name === AppRoutes.layout) return false;
+export function routeFromAddress(
+  address: AppAddress,
+): { name: string; args?: unknown } | undefined {
+  const { name, params } = address;
+  if (name === AppRoutes.login || name === AppRoutes.layout) return undefined;
   const route = AppPages.routes.find((candidate) => candidate.name === name);
-  return route !== undefined && !route.needsArguments;
+  if (!route) return undefined;
+  if (route.address) {
+    const args = route.address.read(params);
+    return args === undefined ? undefined : { name, args };
+  }
+  return route.needsArguments ? undefined : { name };
 }

@@ -2,9 +2,9 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { installHistorySync, routeFromHash } from '../core/history_sync';
+import { addressFromHash, installHistorySync } from '../core/history_sync';
 import { MediaShared } from '../core/media_shared';
-import { Nav } from '../core/navigation';
+import { Nav, type StartRoute } from '../core/navigation';
 import { NavigatorView } from '../core/navigator_view';
 import { checkPermissionsOnResume } from '../core/platform/app_lifecycle';
 import { SimulatedSettingsSheet } from '../core/platform/simulated_settings_sheet';
@@ -12,19 +12,18 @@ import type { SharedFile } from '../core/platform/share_receiver';
 import { SystemNavigator } from '../core/platform/system_navigator';
 import { hasCurrentSession } from '../core/supabase_client';
 import { AppRoutes } from '../core/app_routes';
-import { AppPages, restorableFromAddress } from './app_pages';
+import { AppPages, routeFromAddress } from './app_pages';
 import { isDevMode } from '../widgets/dev_panel/dev_panel_registry';
 import { MessageBox } from '../core/message_box';
 import { MessageBoxHost } from '../widgets/message_box';
 import '../pages/tabbar_layout/app.css';
 
 /** The first routes: the sign-in page signed out; the shell, plus the route in the address, signed in. */
-export function initialRoutes(signedIn: boolean, hash: string): string[] {
+export function initialRoutes(signedIn: boolean, hash: string): StartRoute[] {
   if (!signedIn) return [AppRoutes.login];
-  const addressed = routeFromHash(hash);
-  return addressed && restorableFromAddress(addressed)
-    ? [AppRoutes.layout, addressed]
-    : [AppRoutes.layout];
+  const address = addressFromHash(hash);
+  const addressed = address && routeFromAddress(address);
+  return addressed ? [AppRoutes.layout, addressed] : [AppRoutes.layout];
 }
 
 function onShared(files: SharedFile[]): void {
@@ -64,7 +63,10 @@ export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: Med
   });
 
   useEffect(
-    () => installHistorySync(window, (name) => hasCurrentSession() && restorableFromAddress(name)),
+    () =>
+      installHistorySync(window, (address) =>
+        hasCurrentSession() ? routeFromAddress(address) : undefined,
+      ),
     [],
   );
 

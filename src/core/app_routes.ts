@@ -12,6 +12,7 @@ export class AppRoutes {
   static readonly assetSetting = '/asset-setting';
   static readonly addAccount = '/add-account';
   static readonly assetDetail = '/asset-detail';
+  static readonly accountDetail = '/account-detail';
   static readonly budgetProgress = '/budget-progress';
   static readonly home = '/home';
   static readonly addBill = '/add-bill';

@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { Nav } from './navigation';
+import { Nav, type RouteEntry } from './navigation';
 import { SystemNavigator } from './platform/system_navigator';
 
 interface HistoryMarker {
@@ -15,27 +15,43 @@ function markerOf(state: unknown): HistoryMarker | undefined {
     : undefined;
 }
 
-const hashOf = (name: string | undefined) => `#${name ?? '/'}`;
+/** A place in the app as an address keeps it: a route's name and the texts that name what it shows. */
+export interface AppAddress {
+  name: string;
+  params: Readonly<Record<string, string>>;
+}
 
-/** The route name in an address such as "#/bill-list", or undefined. */
-export function routeFromHash(hash: string): string | undefined {
+/** The place in an address such as "#/bill-list" or "#/bill/detail?id=7", or undefined. */
+export function addressFromHash(hash: string): AppAddress | undefined {
   if (!hash.startsWith('#/')) return undefined;
+  const query = hash.indexOf('?');
+  const path = query < 0 ? hash.slice(1) : hash.slice(1, query);
   try {
-    return decodeURIComponent(hash.slice(1));
+    const params = new URLSearchParams(query < 0 ? '' : hash.slice(query + 1));
+    return { name: decodeURIComponent(path), params: Object.fromEntries(params) };
   } catch {
     return undefined;
   }
+}
+
+/** The address of a route: its name and, when its route keeps them there, its texts. */
+export function hashOfRoute(entry: RouteEntry | undefined): string {
+  if (!entry) return '#/';
+  const params = Nav.definition(entry.name)?.address?.write(entry.args);
+  const query = params && Object.keys(params).length > 0 ? `?${new URLSearchParams(params)}` : '';
+  return `#${entry.name}${query}`;
 }
 
 /**
  * Mirrors the route stack into the browser history: the address shows the top route, and the
  * browser's or the phone's back button takes one back step. A lower "base" entry sits under the
  * "top" entry; going back lands on the base, which counts as one back press and is covered again.
- * An address typed by the user opens that route when `openAddress` allows it.
+ * An address typed by the user opens the route that `openAddress` finds in it, if any.
  */
 export function installHistorySync(
   win: Window = window,
-  openAddress: (name: string) => boolean = () => false,
+  openAddress: (address: AppAddress) => { name: string; args?: unknown } | undefined = () =>
+    undefined,
 ): () => void {
   let seq = 0;
   const cover = () => {
@@ -43,7 +59,7 @@ export function installHistorySync(
     win.history.pushState(
       { zhangya: 'top', seq } satisfies HistoryMarker,
       '',
-      hashOf(Nav.currentRoute),
+      hashOfRoute(Nav.topRoute),
     );
   };
   const base = () => {
@@ -67,16 +83,17 @@ export function installHistorySync(
       return;
     }
     // A new address entered by hand: it becomes the base of a fresh pair.
-    const name = routeFromHash(win.location.hash);
+    const address = addressFromHash(win.location.hash);
     base();
     cover();
-    if (name && name !== Nav.currentRoute && openAddress(name)) void Nav.toNamed(name);
+    const target = address && openAddress(address);
+    if (target && target.name !== Nav.currentRoute) void Nav.toNamed(target.name, target.args);
   };
   win.addEventListener('popstate', onPopState);
 
   const stop = reaction(
-    () => Nav.currentRoute,
-    (name) => win.history.replaceState(win.history.state, '', hashOf(name)),
+    () => hashOfRoute(Nav.topRoute),
+    (hash) => win.history.replaceState(win.history.state, '', hash),
   );
   return () => {
     win.removeEventListener('popstate', onPopState);

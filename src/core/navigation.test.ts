@@ -190,12 +190,12 @@ describe('the sign-in guard of "/add-bill"', () => {
 });
 
 describe('the route table', () => {
-  it('declares each route once, the chat pages included', () => {
+  it('declares each route once, the chat pages and the account detail included', () => {
     const declared = AppPages.routes.map((route) => route.name);
     expect(new Set(declared).size).toBe(declared.length);
-    expect(declared).toHaveLength(33);
+    expect(declared).toHaveLength(34);
     expect(declared).toEqual(
-      expect.arrayContaining(['/chat_detail', '/chat_search', '/chat_settings']),
+      expect.arrayContaining(['/chat_detail', '/chat_search', '/chat_settings', '/account-detail']),
     );
   });
 });

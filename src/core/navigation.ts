@@ -12,11 +12,30 @@ export interface RouteDefinition {
   binding?: () => void;
   /** Shown by placeholder pages and used as the document title. */
   title?: string;
-  /** A route that cannot be shown without arguments is never restored from the address. */
+  /**
+   * A route that cannot be shown without arguments is restored from the address only when it
+   * keeps them there (`address`).
+   */
   needsArguments?: boolean;
+  /** How the route keeps what it shows (an id) in the address, so a reload reopens it. */
+  address?: RouteAddress;
   /** Checked when the route opens: a route name to replace everything with instead, or null. */
   redirect?: () => string | null;
 }
+
+/**
+ * A route's arguments as the few texts of an address ("#/account-detail?id=…") and back. Only
+ * what names the shown thing belongs there; the page reads the rest itself when it reopens.
+ */
+export interface RouteAddress {
+  /** The texts for these arguments, or undefined when they name nothing that can be reopened. */
+  write(args: unknown): Readonly<Record<string, string>> | undefined;
+  /** The arguments that reopen the route from those texts, or undefined when they name nothing. */
+  read(params: Readonly<Record<string, string>>): unknown;
+}
+
+/** A route to start with, by name alone or with its arguments. */
+export type StartRoute = string | { name: string; args?: unknown };
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -151,12 +170,13 @@ class Navigator {
   }
 
   /** Starts the app with these routes, bottom first, none of them animated. */
-  start(names: readonly string[]): void {
-    for (const name of names) {
+  start(routes: readonly StartRoute[]): void {
+    for (const route of routes) {
+      const { name, args } = typeof route === 'string' ? { name: route, args: undefined } : route;
       const definition = this.routes.get(name);
       if (!definition) continue;
       void this.push(
-        { name, kind: 'page', args: undefined, page: definition.page, animate: false },
+        { name, kind: 'page', args, page: definition.page, animate: false },
         definition.binding,
       );
     }
@@ -243,7 +263,7 @@ export const Nav = {
   ) => navigator.bottomSheet<T>(render, options),
   close: (key: RouteKey, result?: unknown) => navigator.close(key, result),
   backPress: () => navigator.backPress(),
-  start: (names: readonly string[]) => navigator.start(names),
+  start: (routes: readonly StartRoute[]) => navigator.start(routes),
   setRoutes: (routes: readonly RouteDefinition[]) => navigator.setRoutes(routes),
   definition: (name: string) => navigator.definition(name),
   setBackHandler: (key: RouteKey, handler: (() => boolean) | null) =>

@@ -238,6 +238,65 @@ describe('accounts and assets at phone size', () => {
     await context.close();
   });
 
+  it('an account and its bill keep their ids in the address, and a reload reopens each', async () => {
+    const user = await signUp();
+    const { data: account, error } = await user.client
+      .from('assets')
+      .insert({ user_id: user.id, name: '工资卡', asset_type: '储蓄卡' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const { data: bill, error: billError } = await user.client
+      .from('transactions')
+      .insert({
+        user_id: user.id,
+        account_id: account.id,
+        type: 'income',
+        amount: 1000,
+        category: '工资',
+        note: '三月',
+        date: '2026-03-05',
+      })
+      .select('id')
+      .single();
+    if (billError) throw billError;
+    const { context, page, errors } = await openAs(user, '/asset-detail');
+    const hash = () => new URL(page.url()).hash;
+
+    await top(page).getByText('工资卡').click();
+    await top(page).getByText('最近50条').waitFor();
+    await expect.poll(hash).toBe(`#/account-detail?id=${account.id}`);
+    await page.reload();
+    // The same account again, read by its id, above the shell.
+    await expect.poll(() => top(page).locator('.balance-card__value').innerText()).toBe('¥1000.00');
+    expect(await top(page).locator('.balance-card__name').innerText()).toBe('工资卡');
+    expect(await top(page).locator('.balance-card__type').innerText()).toBe('储蓄卡');
+    expect(await top(page).locator('.account-detail__bar').innerText()).toContain('工资卡');
+    expect(await top(page).locator('.transaction-card').count()).toBe(1);
+    expect(hash()).toBe(`#/account-detail?id=${account.id}`);
+    await shot(page, 'accounts-detail-reloaded');
+
+    await top(page).locator('.transaction-card').click();
+    await page.locator('[data-route="/bill/detail"]').waitFor();
+    await expect.poll(hash).toBe(`#/bill/detail?id=${bill.id}`);
+    await page.reload();
+    await top(page).getByText('收入详情').waitFor();
+    await expect
+      .poll(() => top(page).getByTestId('bill-detail-amount').innerText())
+      .toBe('+1000.00');
+    const rows = await top(page).locator('.bill-detail__row').allInnerTexts();
+    expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual(
+      expect.arrayContaining(['分类 工资', '所属账户 工资卡', '记录方式 手动记录', '备注 三月']),
+    );
+    await shot(page, 'accounts-bill-detail-reloaded');
+
+    // One back step leaves it for the shell beneath.
+    await page.goBack();
+    await expect.poll(hash).toBe('#/layout');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('loads the list of 50 accounts with 20,000 bills in two requests', async () => {
     const user = await signUp();
     const userId = user.id;

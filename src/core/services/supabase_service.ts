@@ -316,8 +316,11 @@ export class SupabaseService {
     return readableRows(Array.isArray(data) ? data : [], toReadTransaction);
   }
 
-  /** One of the user's rows by id, or null (also when the read fails). */
-  async getTransactionById(id: string): Promise<TransactionRow | null> {
+  /**
+   * One of the user's rows by id, or null (also when the read fails). `withAccount` reads it as
+   * the lists do, with its account's name and how it was recorded.
+   */
+  async getTransactionById(id: string, withAccount = false): Promise<TransactionRow | null> {
     const userId = await this.currentUserId();
     if (userId === null) {
       log(`获取交易失败: ${NOT_SIGNED_IN}`);
@@ -327,12 +330,13 @@ export class SupabaseService {
     try {
       const { data } = await this.client
         .from('transactions')
-        .select('*')
+        .select(withAccount ? '*, assets(name)' : '*')
         .eq('id', id)
         .eq('user_id', userId)
         .maybeSingle()
         .throwOnError();
-      return data === null ? null : parseTransactionRow(data);
+      if (data === null) return null;
+      return withAccount ? toReadTransaction(data) : parseTransactionRow(data);
     } catch (error) {
       log(`获取交易记录失败: ${errorText(error)}`);
       return null;

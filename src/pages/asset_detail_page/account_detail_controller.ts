@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppIcon } from '../../constants/app_icon';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { localIsoTimestamp } from '../../core/date_text';
 import { errorText } from '../../core/error_text';
@@ -9,7 +10,11 @@ import { AccountBalanceService } from '../../core/services/account_balance_servi
 import { CacheService } from '../../core/services/cache_service';
 import { transactionsCacheKey } from '../../core/services/supabase_service';
 import { signedInUserId, supabaseClient } from '../../core/supabase_client';
-import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
+import { isDebtType } from '../../state/accounts/account_entry';
+import {
+  AssetDetailController,
+  readAccountRow,
+} from '../../state/accounts/asset_detail_controller';
 
 /** How many of the account's latest bills the page lists. */
 export const LATEST_BILLS = 50;
@@ -44,8 +49,18 @@ export function billDetailArgs(
   };
 }
 
+/** The account as the page shows it: its row with the icon of its type and its debt flag. */
+export type DetailAccount = Record<string, unknown>;
+
+export function detailAccount(row: Record<string, unknown>): DetailAccount {
+  const type = typeof row.asset_type === 'string' ? row.asset_type : '其他';
+  return { ...row, icon: AppIcon.getAccountTypeIcon(type), isDebt: isDebtType(type) };
+}
+
 /** One account's latest bills, its balance and its delete; one instance per open detail page. */
 export class AccountDetailController {
+  /** The account shown; null until read when the page was reopened from its address. */
+  account: DetailAccount | null;
   transactions: TransactionRow[] = [];
   balance = 0;
   /** False until the first load has answered, so the page never shows a balance it has not read. */
@@ -61,10 +76,13 @@ export class AccountDetailController {
   constructor(
     readonly accountId: string,
     client: SupabaseClient = supabaseClient(),
+    account: DetailAccount | null = null,
   ) {
     this.client = client;
+    this.account = account;
     this.balances = new AccountBalanceService(client);
     makeObservable(this, {
+      account: observableRef,
       transactions: observableRef,
       balance: observable,
       hasLoaded: observable,
@@ -89,14 +107,16 @@ export class AccountDetailController {
   }
 
   /**
-   * The 50 latest bills by day (ties by entry time) and the balance over all of them. A failure
-   * keeps what was shown before and records its reason in `loadError`.
+   * The 50 latest bills by day (ties by entry time) and the balance over all of them, and the
+   * account itself when nobody handed it over. A failure keeps what was shown before and records
+   * its reason in `loadError`.
    */
   async loadTransactions(): Promise<void> {
     try {
       const userId = await signedInUserId(this.client);
       if (!userId) return;
-      const [{ data, error }, balance] = await Promise.all([
+      const [account, { data, error }, balance] = await Promise.all([
+        this.account ?? readAccountRow(this.client, this.accountId).then(detailAccount),
         this.client
           .from('transactions')
           .select('*')
@@ -111,6 +131,7 @@ export class AccountDetailController {
       const rows = (Array.isArray(data) ? data : []).map(parseTransactionRow);
       if (this.closed) return;
       runInAction(() => {
+        this.account = account;
         this.transactions = rows;
         this.balance = balance;
         this.hasLoaded = true;

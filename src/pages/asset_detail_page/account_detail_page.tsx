@@ -14,13 +14,17 @@ import { showConfirmDialog } from '../../widgets/app_dialog';
 import { MessageBox, showError } from '../../core/message_box';
 import { AccountView } from '../asset_setting/account_view';
 import { TransactionCard } from '../bill/transaction_card';
-import { AccountDetailController, billDetailArgs } from './account_detail_controller';
+import {
+  AccountDetailController,
+  billDetailArgs,
+  type DetailAccount,
+} from './account_detail_controller';
 import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
 import './account_detail_page.css';
 
 export interface AccountDetailArgs {
-  /** The account's row with `icon` and `isDebt` added. */
-  account: Record<string, unknown>;
+  /** The account's row with `icon` and `isDebt` added; absent when reopened from the address. */
+  account?: DetailAccount;
   id: string;
 }
 
@@ -34,9 +38,11 @@ function textOf(value: unknown): string | undefined {
 export const AccountDetailPage = observer(function AccountDetailPage() {
   const args = useRouteArgs<AccountDetailArgs>();
   const route = useRoute();
-  const account = args?.account ?? {};
   const accountId = args?.id ?? '';
-  const [detail] = useState(() => new AccountDetailController(accountId));
+  const [detail] = useState(
+    () => new AccountDetailController(accountId, undefined, args?.account ?? null),
+  );
+  const account = detail.account ?? {};
   const name = textOf(account.name) ?? '';
   const isDebt = account.isDebt === true;
 

@@ -1,7 +1,7 @@
 import { NavBar, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
-import { AppIcon } from '../../constants/app_icon';
+import { AppRoutes } from '../../core/app_routes';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { errorText } from '../../core/services/supabase_service';
@@ -14,7 +14,8 @@ import { MessageBox, showError } from '../../core/message_box';
 import { AccountView } from '../asset_setting/account_view';
 import type { AccountEntry } from '../../state/accounts/account_entry';
 import { netWorthText, totalText } from './asset_figures';
-import { AccountDetailPage, type AccountDetailArgs } from './account_detail_page';
+import type { AccountDetailArgs } from './account_detail_page';
+import { detailAccount } from './account_detail_controller';
 import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
 import './asset_detail_page.css';
 
@@ -41,10 +42,8 @@ async function showAccountDetails(card: AccountEntry): Promise<void> {
   const entry = members.length > 1 ? await showAccountSelector({ accounts: members }) : card;
   if (!entry?.id) return;
   try {
-    const row = await controller().fetchAccountRow(entry.id);
-    const type = typeof row.asset_type === 'string' ? row.asset_type : '其他';
-    const account = { ...row, icon: AppIcon.getAccountTypeIcon(type), isDebt: entry.isDebt };
-    const result = await Nav.to<PageResult>(AccountDetailPage, {
+    const account = detailAccount(await controller().fetchAccountRow(entry.id));
+    const result = await Nav.toNamed<PageResult>(AppRoutes.accountDetail, {
       account,
       id: entry.id,
     } satisfies AccountDetailArgs);

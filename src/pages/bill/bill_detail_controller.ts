@@ -123,8 +123,8 @@ export class BillDetailController {
     this.bill = { ...this.bill, ...changesOf(data), id: this.bill.id };
   }
 
-  async getTransactionById(id: string): Promise<TransactionRow | null> {
-    const row = await this.gateway.getTransactionById(id);
+  async getTransactionById(id: string, withAccount = false): Promise<TransactionRow | null> {
+    const row = await this.gateway.getTransactionById(id, withAccount);
     if (row === null) debug(`获取交易详情失败: ${id} 不存在或无法读取`);
     return row;
   }
@@ -134,7 +134,9 @@ export class BillDetailController {
     if (id === null) return;
     this.isLoading = true;
     try {
-      const row = await this.getTransactionById(id);
+      // Reopened from the address the bill is known by its id alone: the row then brings its
+      // account's name and how it was recorded, which the openers otherwise hand over.
+      const row = await this.getTransactionById(id, this.bill.account === undefined);
       if (row && !this.closed) runInAction(() => (this.bill = { ...this.bill, ...row }));
     } catch (error) {
       debug(`获取最新交易数据失败: ${errorText(error)}`);

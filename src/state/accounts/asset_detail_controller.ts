@@ -16,6 +16,24 @@ import {
 
 export type { AccountEntry } from './account_entry';
 
+/** One account row with every column, of the signed-in user, by id; fails when it is gone. */
+export async function readAccountRow(
+  client: SupabaseClient,
+  id: string,
+): Promise<Record<string, unknown>> {
+  const userId = await signedInUserId(client);
+  if (!userId) throw new Error('用户未登录');
+  const { data, error } = await client
+    .from('assets')
+    .select('*')
+    .eq('user_id', userId)
+    .eq('id', id)
+    .maybeSingle();
+  if (error) throw error;
+  if (typeof data !== 'object' || data === null) throw new Error('账户不存在');
+  return { ...(data as Record<string, unknown>) };
+}
+
 const ASSET_EVENTS = new Set(['asset_updated', 'asset_created', 'asset_deleted']);
 const TRANSACTION_EVENTS = new Set([
   'transaction_added',
@@ -117,18 +135,8 @@ export class AssetDetailController extends Controller {
   }
 
   /** One account row with every column, of the signed-in user, by id; fails when it is gone. */
-  async fetchAccountRow(id: string): Promise<Record<string, unknown>> {
-    const userId = await signedInUserId(this.client);
-    if (!userId) throw new Error('用户未登录');
-    const { data, error } = await this.client
-      .from('assets')
-      .select('*')
-      .eq('user_id', userId)
-      .eq('id', id)
-      .maybeSingle();
-    if (error) throw error;
-    if (typeof data !== 'object' || data === null) throw new Error('账户不存在');
-    return { ...(data as Record<string, unknown>) };
+  fetchAccountRow(id: string): Promise<Record<string, unknown>> {
+    return readAccountRow(this.client, id);
   }
 
   private async readAccountRows(userId: string): Promise<AccountRow[]> {

@@ -380,6 +380,28 @@ describe('the account detail', () => {
     expect(detail.listState).toBe('bills');
   });
 
+  it('opened by its id alone (a reload of its address), reads the account itself', async () => {
+    const w = await world();
+    await addAccount(w, { type: '信用卡', name: '花呗', bank: '花呗', amount: '30' });
+    await w.list.loadAccounts();
+    const detail = new AccountDetailController(w.list.accounts[0].id, w.client);
+    expect(detail.account).toBeNull();
+    await detail.loadTransactions();
+    expect(detail.account).toMatchObject({
+      id: w.list.accounts[0].id,
+      name: '花呗',
+      asset_type: '信用卡',
+      icon: w.list.accounts[0].icon,
+      isDebt: true,
+    });
+    expect(detail.balance).toBe(-30);
+
+    // An id that names no account of this user (deleted, or another's) shows why, no figures.
+    const gone = new AccountDetailController('00000000-0000-0000-0000-000000000000', w.client);
+    await gone.loadTransactions();
+    expect([gone.listState, gone.loadError]).toEqual(['failed', '账户不存在']);
+  });
+
   it('a failed load shows its reason and no figures; a retry that answers shows them', async () => {
     const w = await world();
     await addAccount(w, { type: '现金', name: '现金', amount: '12.5' });

@@ -10,7 +10,7 @@ import {
   BillSearchController,
   SEARCH_DELAY_MS,
 } from '../../../src/pages/bill/bill_search_controller';
-import { billWorld, rowsOf, type BillWorld } from './bill_world';
+import { billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
 
 let backend: TestBackend;
 let phone = 13920000000;
@@ -82,6 +82,45 @@ describe('bill detail refund', () => {
     expect(world.messages()).toContain('退款失败/处理退款时发生错误: 退款金额不能超过当前剩余金额');
     const refunds = (await rowsOf(world.client)).filter((row) => row.type === 'refund');
     expect(refunds.map((row) => row.amount)).toEqual([30, 70]);
+  });
+
+  it('reopened from the address with its id alone, shows its account and how it was recorded', async () => {
+    const account = await createAccount(world.client, world.userId, '招商银行储蓄卡');
+    const [id, unlinked] = await insert([
+      {
+        date: '2026-03-05 12:00:00+08:00',
+        category: '餐饮',
+        amount: 20,
+        type: 'expense',
+        account_id: account,
+        is_auto_record: true,
+      },
+      { date: '2026-03-06', category: '工资', amount: 5, type: 'income' },
+    ]);
+    const detail = Registry.put(new BillDetailController());
+    detail.open({ id });
+    await until(() => !detail.isLoading && detail.bill.user_id === world.userId);
+    expect(detail.bill).toMatchObject({
+      id,
+      category: '餐饮',
+      amount: 20,
+      account: '招商银行储蓄卡',
+      method: '自动记录',
+    });
+    detail.open({ id: unlinked });
+    await until(() => !detail.isLoading && detail.bill.category === '工资');
+    expect(detail.bill).toMatchObject({ account: '默认账户', method: '手动记录' });
+  });
+
+  it('keeps the names its opener handed over', async () => {
+    const account = await createAccount(world.client, world.userId, '现金');
+    const [id] = await insert([
+      { date: '2026-03-05', category: '餐饮', amount: 20, type: 'expense', account_id: account },
+    ]);
+    const detail = Registry.put(new BillDetailController());
+    detail.open({ id, account: '钱包', method: '手动记录' });
+    await until(() => !detail.isLoading && detail.bill.user_id === world.userId);
+    expect(detail.bill).toMatchObject({ account: '钱包', method: '手动记录' });
   });
 
   it('fails without the owner when the bill could not be read again', async () => {

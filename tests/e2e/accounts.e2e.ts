@@ -80,6 +80,8 @@ describe('accounts and assets at phone size', () => {
     // A savings card without a bank: the selector asks for one and the save is refused.
     await top(page).getByRole('button', { name: '添加账户' }).click();
     await top(page).getByText('选择账户类型').waitFor();
+    // The way in has its own name in the address, which a reload reopens.
+    expect(new URL(page.url()).hash).toBe('#/asset-setting');
     await shot(page, 'accounts-type-selection');
     await top(page)
       .getByRole('button', { name: /^储蓄卡/ })

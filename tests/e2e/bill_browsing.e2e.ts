@@ -325,6 +325,7 @@ describe('browsing bills at phone size', () => {
     await top(page).getByRole('button', { name: '搜索交易记录' }).click();
     const search = top(page);
     await search.getByText('输入关键词开始搜索').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/bill-search');
     await search.getByPlaceholder('搜索分类、备注、金额或账户').fill('8');
     // Within the pause nothing is listed yet.
     expect(await search.locator('.search-result').count()).toBe(0);

@@ -11,7 +11,6 @@ import { AccountListMode, AccountListWidget } from '../../widgets/account_list_v
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { MessageBox, showError } from '../../core/message_box';
-import { AccountView } from '../asset_setting/account_view';
 import type { AccountEntry } from '../../state/accounts/account_entry';
 import { netWorthText, totalText } from './asset_figures';
 import type { AccountDetailArgs } from './account_detail_page';
@@ -60,7 +59,7 @@ async function showAccountDetails(card: AccountEntry): Promise<void> {
 }
 
 async function addAccount(): Promise<void> {
-  const result = await Nav.to<PageResult>(AccountView);
+  const result = await Nav.toNamed<PageResult>(AppRoutes.assetSetting);
   if (result?.refresh === true) await refreshAssets();
 }
 

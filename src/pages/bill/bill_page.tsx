@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { AppRoutes } from '../../core/app_routes';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { useRoute } from '../../core/route_context';
@@ -38,7 +39,6 @@ import {
   refundedText,
   type BillMap,
 } from './bill_row_view';
-import { BillSearchPage } from './bill_search_page';
 import { MonthPickerBottomSheet } from './month_picker_sheet';
 import './bill_page.css';
 
@@ -375,7 +375,7 @@ export const BillPage = observer(function BillPage() {
           <button
             type="button"
             className="bill-page__search"
-            onClick={() => void Nav.to(BillSearchPage)}
+            onClick={() => void Nav.toNamed(AppRoutes.billSearch)}
           >
             <SvgIcon svg={searchSvg} size={18} color="#999999" />
             <span>搜索交易记录</span>

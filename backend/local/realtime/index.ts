@@ -94,10 +94,15 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
     send(connection, [joinRef, null, topic, 'phx_close', {}]);
   };
 
+  /** A user's token is good while unexpired and its session lives (the check REST uses). */
+  const sessionLives = (claims: JwtClaims): Promise<boolean> | boolean =>
+    claims.role !== 'authenticated' || ctx.sessions.check(claims.session_id);
+
   const tokenClaims = async (token: unknown): Promise<JwtClaims | null> => {
     if (typeof token !== 'string' || token === '') return null;
     const check = await ctx.keys.check(token);
-    return 'claims' in check ? check.claims : null;
+    if (!('claims' in check)) return null;
+    return (await sessionLives(check.claims)) ? check.claims : null;
   };
 
   const onJoin = async (connection: Connection, frame: Frame) => {
@@ -209,7 +214,8 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
         const matching = subscription.bindings.filter((binding) => bindingMatches(binding, notice));
         if (matching.length === 0) continue;
         const { claims } = subscription;
-        if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) {
+        const expired = typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
+        if (expired || !(await sessionLives(claims))) {
           refuseChannel(connection, subscription, INVALID_JWT);
           continue;
         }

@@ -6,6 +6,7 @@ import {
   chatUser,
   listen,
   pause,
+  rawSocket,
   realtimeClient,
   send,
   until,
@@ -32,19 +33,6 @@ afterAll(async () => {
   for (const client of clients) await client.removeAllChannels();
   await backend.close();
 });
-
-/** A raw socket, for what supabase-js never sends. */
-async function rawSocket(apikey: string): Promise<{ ws: WebSocket; frames: unknown[][] }> {
-  const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`;
-  const ws = new WebSocket(url);
-  const frames: unknown[][] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(String(data)) as unknown[]));
-  await new Promise<void>((done, fail) => {
-    ws.once('open', () => done());
-    ws.once('error', fail);
-  });
-  return { ws, frames };
-}
 
 describe('realtime change events', () => {
   it('a join gets one id per change entry in order; an insert arrives typed, to sender and receiver only', async () => {
@@ -142,7 +130,7 @@ describe('realtime change events', () => {
 describe('realtime access', () => {
   it('a bad or expired token is refused with "Unauthorized: invalid JWT"', async () => {
     const expired = await backend.ctx.keys.signAccessToken({ id: a.id }, -10);
-    const { ws, frames } = await rawSocket(backend.anonKey);
+    const { ws, frames } = await rawSocket(backend, backend.anonKey);
     const join = (ref: string, token: string) =>
       ws.send(
         JSON.stringify([

@@ -4,7 +4,7 @@ import type {
   SupabaseClient,
 } from '@supabase/supabase-js';
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import ws from 'ws';
+import ws, { WebSocket } from 'ws';
 import { createTestUser, type RunningBackend } from '../../../backend/local/testing';
 import { memoryStorage } from '../support/memory_stores';
 
@@ -104,3 +104,38 @@ export async function until(test: () => boolean, timeoutMs = 3000): Promise<void
 }
 
 export const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** A raw socket, for what supabase-js never sends; `frames` collects every frame it receives. */
+export async function rawSocket(
+  backend: RunningBackend,
+  apikey: string,
+): Promise<{ ws: WebSocket; frames: unknown[][] }> {
+  const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`;
+  const socket = new WebSocket(url);
+  const frames: unknown[][] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as unknown[]));
+  await new Promise<void>((done, fail) => {
+    socket.once('open', () => done());
+    socket.once('error', fail);
+  });
+  return { ws: socket, frames };
+}
+
+/** A phx_join frame with these change entries, on the token given (or none). */
+export function joinFrame(
+  ref: string,
+  topic: string,
+  changes: Record<string, unknown>[],
+  accessToken?: string,
+): string {
+  return JSON.stringify([
+    ref,
+    ref,
+    `realtime:${topic}`,
+    'phx_join',
+    {
+      config: { postgres_changes: changes },
+      ...(accessToken === undefined ? {} : { access_token: accessToken }),
+    },
+  ]);
+}

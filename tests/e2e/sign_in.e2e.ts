@@ -60,17 +60,29 @@ async function callFunction(name: string, body: Record<string, unknown>) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-async function signUpUnconfirmed(phone: string, password: string) {
-  const response = await fetch(`${app.url}/auth/v1/signup`, {
+/** A call to the auth service as another device makes it, on the public key. */
+function authPost(path: string, body: Record<string, unknown>): Promise<Response> {
+  return fetch(`${app.url}/auth/v1${path}`, {
     method: 'POST',
     headers: {
       apikey: anonKey,
       Authorization: `Bearer ${anonKey}`,
       'Content-Type': 'application/json',
     },
-    body: JSON.stringify({ phone, password, channel: 'sms' }),
+    body: JSON.stringify(body),
   });
+}
+
+async function signUpUnconfirmed(phone: string, password: string) {
+  const response = await authPost('/signup', { phone, password, channel: 'sms' });
   expect(response.status).toBe(200);
+}
+
+/** The status of a password sign-in, as another device would try it. */
+async function passwordSignInStatus(phone: string, password: string): Promise<number> {
+  const response = await authPost('/token?grant_type=password', { phone, password });
+  await response.text();
+  return response.status;
 }
 
 async function openApp(width = 390, height = 844, carrierSim?: Record<string, unknown>) {
@@ -196,6 +208,8 @@ describe('password sign-in and registration at 800 px wide', () => {
     expect(await takeMessage(page)).toBe('注册成功 / 欢迎使用帐芽！');
     const profiles = await rowsOf(page, 'profiles');
     expect(profiles).toEqual([expect.objectContaining({ username: '小芽', bio: '' })]);
+    // The password typed at the registration signs in afterwards.
+    expect(await passwordSignInStatus(registered, 'secret-123')).toBe(200);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -281,6 +295,7 @@ describe('password sign-in and registration at 800 px wide', () => {
     expect(await takeMessage(page)).toBe('验证成功 / 欢迎回来！');
     // A confirmation is no registration: no profiles row was written.
     expect(await rowsOf(page, 'profiles')).toEqual([]);
+    expect(await passwordSignInStatus(phone, 'secret-456')).toBe(200);
     await context.close();
   });
 });

@@ -36,6 +36,9 @@ export async function signUpUser(
     const verified = await client.auth.verifyOtp({ phone, token: smsCode, type: 'sms' });
     if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
     session = verified.data.session;
+    // As the app's registration does: the proof keeps no password chosen before it.
+    const password = await client.auth.updateUser({ password: 'secret-123' });
+    if (password.error) throw password.error;
   }
   await client.auth.setSession(session);
   return { id: session.user.id, session, client };

@@ -102,7 +102,26 @@ describe('a number signed up by someone else first', () => {
     expect(attacker.data.session).toBeNull();
   });
 
-  it('keeps the password of the sign-up whose code the owner proved', async () => {
+  it('an owner who signs in with the code a stranger’s sign-up sent gets no stranger’s password', async () => {
+    const phone = '13900000004';
+    await preRegister(phone);
+    const code = lastSmsCode(backend, phone);
+    const owner = testClient(backend);
+    // The owner's own request is held back by the stranger's code, so that code is what they type.
+    expect((await owner.auth.signInWithOtp({ phone })).error?.code).toBe(
+      'over_sms_send_rate_limit',
+    );
+    const signedIn = await owner.auth.verifyOtp({ phone, token: code, type: 'sms' });
+    expect(signedIn.error).toBeNull();
+    expect(signedIn.data.session).not.toBeNull();
+    const attacker = await testClient(backend).auth.signInWithPassword({
+      phone,
+      password: 'attacker-pw',
+    });
+    expect(attacker.error?.code).toBe('invalid_credentials');
+  });
+
+  it('a password chosen at sign-up counts only once its owner sets it after proving the number', async () => {
     const phone = '13900000003';
     await preRegister(phone);
     clock.advance(61_000);
@@ -116,6 +135,10 @@ describe('a number signed up by someone else first', () => {
     expect(verified.error).toBeNull();
     const signIn = (password: string) =>
       testClient(backend).auth.signInWithPassword({ phone, password });
+    for (const password of ['owner-pass', 'attacker-pw']) {
+      expect((await signIn(password)).error?.code).toBe('invalid_credentials');
+    }
+    expect((await owner.auth.updateUser({ password: 'owner-pass' })).error).toBeNull();
     expect((await signIn('owner-pass')).error).toBeNull();
     expect((await signIn('attacker-pw')).error?.code).toBe('invalid_credentials');
   });
@@ -181,6 +204,7 @@ describe('password guessing against a number', () => {
     const client = testClient(backend);
     await client.auth.signUp({ phone, password: 'right-pass' });
     await client.auth.verifyOtp({ phone, token: lastSmsCode(backend, phone), type: 'sms' });
+    await client.auth.updateUser({ password: 'right-pass' });
   }
   const signIn = (from: string, phone: string, password: string) =>
     postFrom(backend, from, '/auth/v1/token?grant_type=password', { phone, password });

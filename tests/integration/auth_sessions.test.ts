@@ -18,6 +18,7 @@ async function registeredUser(password = 'secret123') {
   const client = testClient(backend);
   await client.auth.signUp({ phone, password, options: { data: { username: '用户' } } });
   await client.auth.verifyOtp({ phone, token: '135790', type: 'sms' });
+  await client.auth.updateUser({ password });
   const signIn = async () => {
     const c = testClient(backend);
     const { data, error } = await c.auth.signInWithPassword({ phone, password });

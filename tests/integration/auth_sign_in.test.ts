@@ -33,6 +33,8 @@ describe('phone and password registration', () => {
     expect(session?.expires_in).toBe(3600);
     expect(session?.user.phone_confirmed_at).toEqual(expect.any(String));
     expect((await client.auth.getUser()).data.user?.id).toBe(signUp.data.user?.id);
+    // The proof keeps no password chosen before it: the app sets its own registration's now.
+    expect((await client.auth.updateUser({ password: 'secret123' })).error).toBeNull();
 
     // The stored row holds a hash, never the password.
     const { rows } = await backend.ctx.db.query<{ phone: string; encrypted_password: string }>(
@@ -96,11 +98,12 @@ describe('phone and password registration', () => {
       type: 'sms',
     });
     expect(verified.error).toBeNull();
-    const again = await testClient(backend).auth.signInWithPassword({
-      phone: '13800000002',
-      password: 'secret123',
-    });
-    expect(again.error).toBeNull();
+    const signIn = () =>
+      testClient(backend).auth.signInWithPassword({ phone: '13800000002', password: 'secret123' });
+    expect((await signIn()).error?.code).toBe('invalid_credentials');
+    // As the app does after the confirmation: the password typed at the sign-in becomes the account's.
+    expect((await client.auth.updateUser({ password: 'secret123' })).error).toBeNull();
+    expect((await signIn()).error).toBeNull();
   });
 
   it.each([
@@ -314,6 +317,7 @@ describe('password guessing', () => {
     const client = testClient(backend);
     await client.auth.signUp({ phone, password: 'right-pass' });
     await client.auth.verifyOtp({ phone, token: lastSmsCode(backend, phone), type: 'sms' });
+    await client.auth.updateUser({ password: 'right-pass' });
     for (let attempt = 1; attempt <= 10; attempt += 1) {
       const { error } = await client.auth.signInWithPassword({
         phone,

@@ -99,25 +99,20 @@ export class AuthService {
 
   /**
    * Stores a fresh code unless the phone got one less than 60 s ago or the caller or the server is
-   * past its hourly rate; returns the code to send. `passwordHash` is the sign-up's password that
-   * a proof of this code sets; null for a plain sign-in code.
+   * past its hourly rate; returns the code to send.
    */
-  private async prepareCode(
-    tx: Sql,
-    phone: string,
-    passwordHash: string | null = null,
-  ): Promise<{ code: string; ticket: SmsTicket }> {
+  private async prepareCode(tx: Sql, phone: string): Promise<{ code: string; ticket: SmsTicket }> {
     const ticket = this.smsRates.take(callerAddress());
     if ('retryAfter' in ticket) throw smsRateLimited(ticket.retryAfter, 'too many codes were sent');
     try {
-      return { code: await this.storeCode(tx, phone, passwordHash), ticket };
+      return { code: await this.storeCode(tx, phone), ticket };
     } catch (error) {
       ticket.refund();
       throw error;
     }
   }
 
-  private async storeCode(tx: Sql, phone: string, passwordHash: string | null): Promise<string> {
+  private async storeCode(tx: Sql, phone: string): Promise<string> {
     const now = this.now();
     const code = newSmsCode(this.ctx.config.smsTestCode);
     // Expired codes are past the resend limit too, so nothing needs them any more.
@@ -127,11 +122,11 @@ export class AuthService {
     ]);
     // One statement, so two requests racing for the same phone cannot both pass the limit.
     const { rows } = await tx.query(
-      `insert into auth.sms_codes (phone, code_hash, sent_at, expires_at, attempts, password_hash)
-       values ($1, $2, $3, $4, 0, $6)
+      `insert into auth.sms_codes (phone, code_hash, sent_at, expires_at, attempts)
+       values ($1, $2, $3, $4, 0)
        on conflict (phone) do update
          set code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-             expires_at = excluded.expires_at, attempts = 0, password_hash = excluded.password_hash
+             expires_at = excluded.expires_at, attempts = 0
          where auth.sms_codes.sent_at <= $5
        returning phone`,
       [
@@ -140,7 +135,6 @@ export class AuthService {
         iso(now),
         iso(now + CODE_LIFETIME_MS),
         iso(now - CODE_RESEND_MS),
-        passwordHash,
       ],
     );
     if (rows.length === 0) {
@@ -190,51 +184,37 @@ export class AuthService {
    * then refuses. A right code is used up; after five wrong ones the code is dead until a new one is sent.
    */
   async checkCode(phone: string, code: string): Promise<CodeCheck> {
-    return (await this.useCode(phone, code)).check;
-  }
-
-  /** checkCode, also giving the password of the sign-up that sent a proven code. */
-  private async useCode(
-    phone: string,
-    code: string,
-  ): Promise<{ check: CodeCheck; signUpPassword: string | null }> {
-    const outcome = (check: CodeCheck) => ({ check, signUpPassword: null });
     return this.ctx.db.transaction(async (tx) => {
       const { rows } = await tx.query(
-        `select code_hash, expires_at, attempts, password_hash from auth.sms_codes
-         where phone = $1 for update`,
+        `select code_hash, expires_at, attempts from auth.sms_codes where phone = $1 for update`,
         [phone],
       );
       const row = rows[0];
-      if (!row) return outcome('expired');
+      if (!row) return 'expired';
       const expiresAt = toDate(row.expires_at)?.getTime() ?? 0;
-      if (expiresAt <= this.now() || Number(row.attempts) >= CODE_ATTEMPTS) {
-        return outcome('expired');
-      }
+      if (expiresAt <= this.now() || Number(row.attempts) >= CODE_ATTEMPTS) return 'expired';
       if (!sameHash(hashSecret(code, phone), String(row.code_hash))) {
         await tx.query(`update auth.sms_codes set attempts = attempts + 1 where phone = $1`, [
           phone,
         ]);
-        return outcome('wrong');
+        return 'wrong';
       }
       // Keep the row (with its send time) so the 60 s limit still holds, but make it unusable.
-      await tx.query(
-        `update auth.sms_codes set attempts = $2, password_hash = null where phone = $1`,
-        [phone, CODE_ATTEMPTS],
-      );
+      await tx.query(`update auth.sms_codes set attempts = $2 where phone = $1`, [
+        phone,
+        CODE_ATTEMPTS,
+      ]);
       this.passwordFailures.delete(phone);
-      const signUpPassword = typeof row.password_hash === 'string' ? row.password_hash : null;
-      return { check: 'ok' as const, signUpPassword };
+      return 'ok';
     });
   }
 
-  /** The proven code's sign-up password (null for a sign-in code); refuses a wrong or dead code. */
-  private async requireCode(phone: string, code: unknown): Promise<string | null> {
-    const result =
-      typeof code === 'string' && code !== '' ? await this.useCode(phone, code) : outcomeWrong();
-    if (result.check === 'wrong') throw wrongCode();
-    if (result.check === 'expired') throw expiredCode();
-    return result.signUpPassword;
+  /** Refuses a wrong or dead code; a right one is used up. */
+  private async requireCode(phone: string, code: unknown): Promise<void> {
+    const check =
+      typeof code === 'string' && code !== '' ? await this.checkCode(phone, code) : 'wrong';
+    if (check === 'wrong') throw wrongCode();
+    if (check === 'expired') throw expiredCode();
   }
 
   // ---- users and sessions ------------------------------------------------------------------
@@ -353,7 +333,8 @@ export class AuthService {
       }
       let user = found.user;
       if (!found.created) {
-        // Nobody has proven this number yet: the latest sign-up's password and details count.
+        // Nobody has proven this number yet: the latest sign-up's details count, and its password
+        // tells "phone not confirmed" apart until a code proves the number (which drops it).
         const { rows } = await tx.query(
           `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = $4
            where id = $1 returning ${USER_COLUMNS}`,
@@ -361,7 +342,7 @@ export class AuthService {
         );
         user = parseUserRow(rows[0]);
       }
-      return { user, code: await this.prepareCode(tx, phone, passwordHash) };
+      return { user, code: await this.prepareCode(tx, phone) };
     });
     await this.deliver(phone, code);
     return { ...userJson(user), confirmation_sent_at: iso(this.now()) };
@@ -393,27 +374,27 @@ export class AuthService {
     if (!phone) throw invalidPhone();
     // Look the user up first: a code for a number without an account is left unspent.
     if (!(await userByPhone(this.ctx.db, phone))) throw expiredCode();
-    const signUpPassword = await this.requireCode(phone, body.token);
+    await this.requireCode(phone, body.token);
     return this.ctx.db.transaction(async (tx) => {
       const user = await userByPhone(tx, phone, true);
       if (!user) throw expiredCode();
-      const confirmed = await this.confirm(tx, user, signUpPassword);
-      return this.startSession(tx, confirmed, 'otp');
+      return this.startSession(tx, await this.confirm(tx, user), 'otp');
     });
   }
 
   /**
-   * Marks the phone proven. Whatever password an unconfirmed user had was set by someone who never
-   * proved the number (a stranger can sign it up first), so it is replaced by the password of the
-   * sign-up whose code was just proven, or by none.
+   * Marks the phone proven. Whatever password an unconfirmed user had was chosen by someone who
+   * never proved the number: a stranger can sign it up first, and the code that sign-up sent is
+   * the one the owner then types. So it is dropped; the app sets the password of its own
+   * registration once its code is proven.
    */
-  private async confirm(tx: Sql, user: UserRow, provenPassword: string | null): Promise<UserRow> {
+  private async confirm(tx: Sql, user: UserRow): Promise<UserRow> {
     if (user.phoneConfirmedAt) return user;
     const { rows } = await tx.query(
       `update auth.users
-       set phone_confirmed_at = $2, updated_at = $2, encrypted_password = $3
+       set phone_confirmed_at = $2, updated_at = $2, encrypted_password = null
        where id = $1 returning ${USER_COLUMNS}`,
-      [user.id, iso(this.now()), provenPassword],
+      [user.id, iso(this.now())],
     );
     return parseUserRow(rows[0]);
   }
@@ -430,7 +411,7 @@ export class AuthService {
         metadata: {},
         confirmed: true,
       });
-      return this.startSession(tx, await this.confirm(tx, user, null), 'otp');
+      return this.startSession(tx, await this.confirm(tx, user), 'otp');
     });
     return { access_token: session.access_token, refresh_token: session.refresh_token };
   }
@@ -637,8 +618,6 @@ export class AuthService {
     this.ctx.sessions.forgetAlive();
   }
 }
-
-const outcomeWrong = () => ({ check: 'wrong' as const, signUpPassword: null });
 
 function checkedPassword(value: unknown): string {
   if (typeof value !== 'string' || value === '') {

@@ -383,6 +383,7 @@ export class AuthController extends Controller {
         notify('验证失败', '验证码无效');
         return;
       }
+      await this.keepTypedPassword();
       await this.finishRegistration(session, this.pendingUsername ?? '');
     } catch (failure) {
       console.debug(`验证码验证失败详细信息: ${failureText(failure)}`);
@@ -423,9 +424,10 @@ export class AuthController extends Controller {
   }
 
   /**
-   * A password set before the number was proven does not survive a code sign-in (someone else may
-   * have registered the number). The user proved it just now, so the password they typed at the
-   * sign-in that led here becomes theirs again; the sign-in stands even if that fails.
+   * A password set before the number was proven does not survive its proof (someone else may have
+   * signed the number up, and sent the code being typed). The user proved it just now, so the
+   * password they typed at the registration or sign-in that led here becomes theirs; the sign-in
+   * stands even if that fails.
    */
   private async keepTypedPassword(): Promise<void> {
     const password = this.pendingPassword;

@@ -17,6 +17,12 @@ export interface BackendConfig {
   /** SMS codes sent per hour: to one caller address, and in all (SMS_RATE_PER_CALLER, SMS_RATE_GLOBAL). */
   smsPerCallerPerHour: number;
   smsGlobalPerHour: number;
+  /** Largest body of an "ai-chat-completions" call (AI_MAX_BODY_BYTES, default 7 MB). */
+  aiMaxBodyBytes: number;
+  /** Model answers one user may have running at once (AI_CONCURRENCY_PER_USER, default 2). */
+  aiConcurrencyPerUser: number;
+  /** Model requests one user may start a minute (AI_RATE_PER_MINUTE, default 20). */
+  aiRatePerMinute: number;
 }
 
 export interface BackendContext {

@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { createAiChatCompletionsHandler } from '../functions/ai-chat-completions';
+import { createAiChatCompletionsHandler, UserLimits } from '../functions/ai-chat-completions';
 import { createPhoneAuthHandler } from '../functions/phone-auth';
 import { createSendSmsHandler } from '../functions/send-sms';
 import type { Handler } from '../functions/_shared/types';
@@ -31,6 +31,11 @@ export function localFunctions(ctx: BackendContext): FunctionHandlers {
         return typeof result.claims.sub === 'string' ? result.claims.sub : null;
       },
       settings: () => ctx.config.llm ?? {},
+      maxBodyBytes: () => ctx.config.aiMaxBodyBytes,
+      limits: new UserLimits(() => ({
+        concurrency: ctx.config.aiConcurrencyPerUser,
+        perMinute: ctx.config.aiRatePerMinute,
+      })),
       log,
     }),
   };

@@ -31,6 +31,9 @@ const backend = await startBackend({
   carrierSim: process.env.LOCAL_CARRIER_SIM === '1',
   smsPerCallerPerHour: wholeNumber('SMS_RATE_PER_CALLER', 1),
   smsGlobalPerHour: wholeNumber('SMS_RATE_GLOBAL', 1),
+  aiMaxBodyBytes: wholeNumber('AI_MAX_BODY_BYTES', 1),
+  aiConcurrencyPerUser: wholeNumber('AI_CONCURRENCY_PER_USER', 1),
+  aiRatePerMinute: wholeNumber('AI_RATE_PER_MINUTE', 1),
 });
 writeFileSync(join(dataDir, 'anon_key'), backend.anonKey + '\n');
 console.log(`帐芽 local server: ${backend.url}`);

@@ -5,7 +5,12 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import type { LlmSettings } from '../functions/ai-chat-completions';
+import {
+  AI_TEXTS,
+  DEFAULT_AI_MAX_BODY_BYTES,
+  DEFAULT_USER_LIMITS,
+  type LlmSettings,
+} from '../functions/ai-chat-completions';
 import { rememberCaller } from './caller';
 import type { BackendContext } from './context';
 import { openDatabase, type Database } from './db';
@@ -37,6 +42,10 @@ export interface BackendOptions {
   /** SMS codes per hour to one caller address (default 10) and in all (default 100). */
   smsPerCallerPerHour?: number;
   smsGlobalPerHour?: number;
+  /** Largest body of a model request (default 7 MB), and each user's answers at once and a minute. */
+  aiMaxBodyBytes?: number;
+  aiConcurrencyPerUser?: number;
+  aiRatePerMinute?: number;
   /** A connection that sends nothing for this long is closed (default 2 minutes). */
   idleTimeoutMs?: number;
   /** An already migrated database to use instead of opening one (test isolation). */
@@ -93,15 +102,25 @@ function allowedOrigin(origin: string, path: string): string | null {
 function limitBodies(app: Hono, ctx: BackendContext): void {
   const limit = ctx.config.maxBodyBytes;
   const details = `The request body is larger than ${limit} bytes`;
-  const refusals: Record<string, (c: Context) => Response> = {
-    '/rest/v1/*': (c) =>
-      c.json({ code: 'PGRST413', message: 'Payload Too Large', details, hint: null }, 413),
-    '/auth/v1/*': (c) => {
-      c.header('X-Supabase-Api-Version', '2024-01-01');
-      return c.json({ code: 'request_too_large', msg: details }, 413);
+  const refuseAi = (c: Context) => c.json({ error: AI_TEXTS.tooLarge }, 413);
+  // The model function takes pictures, so it has a limit of its own.
+  const limits: Record<string, { limit: number; refuse: (c: Context) => Response }> = {
+    '/rest/v1/*': {
+      limit,
+      refuse: (c) =>
+        c.json({ code: 'PGRST413', message: 'Payload Too Large', details, hint: null }, 413),
     },
+    '/auth/v1/*': {
+      limit,
+      refuse: (c) => {
+        c.header('X-Supabase-Api-Version', '2024-01-01');
+        return c.json({ code: 'request_too_large', msg: details }, 413);
+      },
+    },
+    '/functions/v1/ai-chat-completions': { limit: ctx.config.aiMaxBodyBytes, refuse: refuseAi },
+    '/functions/v1/ai-chat-completions/*': { limit: ctx.config.aiMaxBodyBytes, refuse: refuseAi },
   };
-  for (const [path, refuse] of Object.entries(refusals)) {
+  for (const [path, { limit, refuse }] of Object.entries(limits)) {
     app.use(
       path,
       bodyLimit({
@@ -197,6 +216,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       carrierSim: options.carrierSim ?? false,
       smsPerCallerPerHour: options.smsPerCallerPerHour ?? DEFAULT_SMS_PER_CALLER_PER_HOUR,
       smsGlobalPerHour: options.smsGlobalPerHour ?? DEFAULT_SMS_GLOBAL_PER_HOUR,
+      aiMaxBodyBytes: options.aiMaxBodyBytes ?? DEFAULT_AI_MAX_BODY_BYTES,
+      aiConcurrencyPerUser: options.aiConcurrencyPerUser ?? DEFAULT_USER_LIMITS.concurrency,
+      aiRatePerMinute: options.aiRatePerMinute ?? DEFAULT_USER_LIMITS.perMinute,
     },
     sessions: new LiveSessions(database),
     log,

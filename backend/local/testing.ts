@@ -167,6 +167,9 @@ export async function startTestBackend(
     | 'smsGlobalPerHour'
     | 'idleTimeoutMs'
     | 'llm'
+    | 'aiMaxBodyBytes'
+    | 'aiConcurrencyPerUser'
+    | 'aiRatePerMinute'
   > = {},
 ): Promise<TestBackend> {
   const url = process.env.DATABASE_URL;

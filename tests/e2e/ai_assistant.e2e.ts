@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gate, step, streamedText, type FakeLlm, type FakeReply } from '../fake_llm/fake_llm';
 import { openRoutes } from './app_navigator';
-import { gradientPng } from './png_picture';
+import { gradientPng, noisePng } from './png_picture';
 import {
   launchBrowser,
   openPhone,
@@ -559,6 +559,55 @@ describe('the assistant without a configured model', () => {
       await context.close();
     } finally {
       await bare.stop();
+    }
+  });
+});
+
+describe('the assistant past the limits of the model function', () => {
+  it("shows the function's own text for a too large and a too frequent request", async () => {
+    const limited = await startAppWithFakeLlm({
+      SMS_TEST_CODE: SMS_CODE,
+      AI_MAX_BODY_BYTES: '100000',
+      AI_RATE_PER_MINUTE: '2',
+    });
+    try {
+      const user = await signUpUser(limited.app, '+8613500000010', SMS_CODE);
+      const { context, page } = await openPhone(browser);
+      await storeSessionBeforeLoad(context, user.session);
+      await page.goto(`${limited.app.url}/#/ai-assistant`);
+      // The home tab under the assistant asks for its daily slogan: the first of the two a minute.
+      await expect.poll(() => limited.fake.requests.length).toBe(1);
+
+      // A picture of noise is about 400 KB as the assistant sends it: past the limit.
+      await page.getByRole('button', { name: '添加图片' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从相册选择（可多选）').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: noisePng(1200, 900) });
+      await page.getByTestId('pending-images').getByText('1 张').waitFor();
+      await page.getByRole('button', { name: '发送' }).click();
+      const tooLarge = answers(page).last();
+      await expect.poll(() => tooLarge.innerText()).toContain('AI响应失败，请重试');
+      expect(await tooLarge.innerText()).toContain('请求内容过大，请减少图片后重试');
+      await screenshot(page, 'assistant-too-large');
+
+      // The refused picture counted for nothing: the first text is answered, the next is refused.
+      limited.fake.script(streamedText('这个月花了一百元'));
+      await field(page).fill('本月花了多少？');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect.poll(() => answers(page).last().innerText()).toBe('这个月花了一百元');
+      await field(page).fill('上个月呢？');
+      await page.getByRole('button', { name: '发送' }).click();
+      const tooMany = answers(page).last();
+      await expect.poll(() => tooMany.innerText()).toContain('AI响应失败，请重试');
+      expect(await tooMany.innerText()).toContain('请求过于频繁，请稍后再试');
+      await screenshot(page, 'assistant-too-frequent');
+      expect(limited.fake.requests).toHaveLength(2);
+      await context.close();
+    } finally {
+      await limited.app.stop();
+      await limited.fake.close();
     }
   });
 });

@@ -21,19 +21,17 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A real PNG of a diagonal gradient between two colours, for pickers and covers to decode. */
-export function gradientPng(
+/** A real PNG whose every sample is `sample(x, y, channel)`. */
+function png(
   width: number,
   height: number,
-  from: [number, number, number],
-  to: [number, number, number],
+  sample: (x: number, y: number, channel: number) => number,
 ): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3);
     for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
+      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = sample(x, y, c);
     }
     rows.push(row);
   }
@@ -47,4 +45,22 @@ export function gradientPng(
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A real PNG of a diagonal gradient between two colours, for pickers and covers to decode. */
+export function gradientPng(
+  width: number,
+  height: number,
+  from: [number, number, number],
+  to: [number, number, number],
+): Buffer {
+  return png(width, height, (x, y, c) => {
+    const t = (x / width + y / height) / 2;
+    return Math.round(from[c] + (to[c] - from[c]) * t);
+  });
+}
+
+/** A real PNG of random noise: what JPEG compresses worst, so its picture is as large as any. */
+export function noisePng(width: number, height: number): Buffer {
+  return png(width, height, () => Math.floor(Math.random() * 256));
 }

@@ -14,6 +14,7 @@ export type FakeStep =
   | { kind: 'bytes'; bytes: Uint8Array }
   | { kind: 'wait'; ms: number }
   | { kind: 'hold'; gate: Gate & { opened: Promise<void>; arrive(): void } }
+  | { kind: 'flood'; bytes: Uint8Array; most: number }
   | { kind: 'cut' };
 
 export interface FakeReply {
@@ -30,6 +31,10 @@ export interface RecordedRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Record<string, unknown>;
+  /** Bytes of the reply body written so far. */
+  bytesSent: number;
+  /** The caller closed the connection before the reply ended. */
+  closedByCaller: boolean;
 }
 
 const encoder = new TextEncoder();
@@ -66,6 +71,12 @@ export const step = {
   done: (): FakeStep => step.raw(DONE),
   wait: (ms: number): FakeStep => ({ kind: 'wait', ms }),
   cut: (): FakeStep => ({ kind: 'cut' }),
+  /** The bytes again and again, as fast as the caller reads, until `most` bytes or it hangs up. */
+  flood: (data: string, most: number): FakeStep => ({
+    kind: 'flood',
+    bytes: encoder.encode(data),
+    most,
+  }),
   hold: (gate: Gate): FakeStep => ({ kind: 'hold', gate: gate as Gate & HeldGate }),
 };
 
@@ -121,11 +132,25 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-async function play(reply: FakeReply, response: ServerResponse): Promise<void> {
+async function play(
+  reply: FakeReply,
+  response: ServerResponse,
+  recorded: RecordedRequest,
+): Promise<void> {
+  let cut = false;
+  response.on('close', () => {
+    if (!response.writableFinished && !cut) recorded.closedByCaller = true;
+  });
+  const write = (bytes: Uint8Array): boolean => {
+    recorded.bytesSent += bytes.length;
+    return response.write(bytes);
+  };
   const status = reply.status ?? 200;
   if (reply.json !== undefined || !reply.steps) {
+    const body = encoder.encode(JSON.stringify(reply.json ?? {}));
     response.writeHead(status, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(reply.json ?? {}));
+    recorded.bytesSent += body.length;
+    response.end(body);
     return;
   }
   response.writeHead(status, {
@@ -137,7 +162,17 @@ async function play(reply: FakeReply, response: ServerResponse): Promise<void> {
     if (response.destroyed) return;
     switch (item.kind) {
       case 'bytes':
-        response.write(item.bytes);
+        write(item.bytes);
+        break;
+      case 'flood':
+        for (let sent = 0; sent < item.most && !response.destroyed; sent += item.bytes.length) {
+          if (!write(item.bytes)) {
+            await new Promise<void>((done) => {
+              response.once('drain', done);
+              response.once('close', done);
+            });
+          }
+        }
         break;
       case 'wait':
         await new Promise((done) => setTimeout(done, item.ms));
@@ -147,6 +182,7 @@ async function play(reply: FakeReply, response: ServerResponse): Promise<void> {
         await item.gate.opened;
         break;
       case 'cut':
+        cut = true;
         response.socket?.destroy();
         return;
     }
@@ -170,7 +206,13 @@ export async function startFakeLlm(
       } catch {
         // recorded as the empty object
       }
-      const recorded = { path: request.url ?? '', headers: { ...request.headers }, body };
+      const recorded: RecordedRequest = {
+        path: request.url ?? '',
+        headers: { ...request.headers },
+        body,
+        bytesSent: 0,
+        closedByCaller: false,
+      };
       requests.push(recorded);
       if (request.method !== 'POST' || !(request.url ?? '').endsWith('/chat/completions')) {
         response.writeHead(404, { 'Content-Type': 'application/json' });
@@ -178,7 +220,7 @@ export async function startFakeLlm(
         return;
       }
       const next = queue.shift() ?? fallback;
-      await play(typeof next === 'function' ? next(recorded) : next, response);
+      await play(typeof next === 'function' ? next(recorded) : next, response, recorded);
     })().catch(() => response.destroy());
   });
   const info = await new Promise<AddressInfo>((done, fail) => {

@@ -2,6 +2,10 @@ import { CORS_HEADERS, json } from '../_shared/http';
 import { isRecord } from '../_shared/is_record';
 import { readLimited } from '../_shared/read_limited';
 import type { Handler } from '../_shared/types';
+import { joined, KeyMask } from './key_mask';
+import { DEFAULT_USER_LIMITS, UserLimits } from './user_limits';
+
+export { DEFAULT_USER_LIMITS, UserLimits, type UserLimitSettings } from './user_limits';
 
 /** Server-side settings; none of them ever reaches the app. */
 export interface LlmSettings {
@@ -17,11 +21,15 @@ export const AI_TEXTS = {
   notConfigured: 'AI服务未配置：请在服务器设置 LLM_BASE_URL、LLM_API_KEY 和 LLM_MODEL',
   unauthorized: '用户未登录或登录已过期',
   badBody: '请求内容格式不正确',
-  tooLarge: '请求内容过大',
+  tooLarge: '请求内容过大，请减少图片后重试',
+  tooMany: '请求过于频繁，请稍后再试',
   unreachable: 'AI服务暂时无法连接，请稍后重试',
 } as const;
 
-export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+// Nine pictures as the assistant sends them (1024×1024, JPEG at 0.7, base64 data URLs) take at
+// most 6.6 MB: random noise, JPEG's worst case, encodes to a 736,379-character data URL in
+// Chromium. The rest of a request is text and tool definitions.
+export const DEFAULT_AI_MAX_BODY_BYTES = 7 * 1024 * 1024;
 
 // An upstream refusal is short; a longer body is cut before the key is masked in it.
 const MAX_ERROR_BODY_BYTES = 64 * 1024;
@@ -71,12 +79,88 @@ function chatCompletionsUrl(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/chat/completions`;
 }
 
-// Some providers repeat part of the key in their refusal ("Incorrect API key provided: sk-…").
-function masked(text: string, key: string | undefined): string {
-  return key ? text.split(key).join('***') : text;
+const PASSED_HEADERS = ['content-type', 'cache-control', 'retry-after'];
+
+/** A request's place in its user's budget; `kept` while its answer streams on. */
+interface Place {
+  release(): void;
+  kept: boolean;
 }
 
-const PASSED_HEADERS = ['content-type', 'cache-control', 'retry-after'];
+/**
+ * At most the first 64 KB of a refusal, the key masked; the rest is never read, and the
+ * connection is dropped, so an endless body costs nothing.
+ */
+async function refusalBody(
+  body: ReadableStream<Uint8Array> | null,
+  key?: string,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (!body) return new Uint8Array();
+  const reader = body.getReader();
+  const mask = new KeyMask(key);
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        parts.push(mask.flush());
+        break;
+      }
+      const piece = value.subarray(0, MAX_ERROR_BODY_BYTES - total);
+      total += piece.length;
+      // Bytes held back at a cut may begin the key: they are dropped with the rest.
+      parts.push(mask.push(piece));
+      if (total >= MAX_ERROR_BODY_BYTES) break;
+    }
+  } catch {
+    // The connection broke: what arrived is the refusal.
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+  return joined(parts);
+}
+
+/**
+ * The answer as it arrives, the key masked (a model server may echo it back), ending `done` when
+ * it ends, fails or the caller goes away.
+ */
+function maskedAnswer(
+  body: ReadableStream<Uint8Array>,
+  key: string | undefined,
+  done: () => void,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  const mask = new KeyMask(key);
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        for (;;) {
+          const { done: ended, value } = await reader.read();
+          if (ended) {
+            const rest = mask.flush();
+            if (rest.length > 0) controller.enqueue(rest);
+            controller.close();
+            done();
+            return;
+          }
+          const out = mask.push(value);
+          if (out.length > 0) {
+            controller.enqueue(out);
+            return;
+          }
+        }
+      } catch (error) {
+        done();
+        controller.error(error);
+      }
+    },
+    async cancel(reason) {
+      done();
+      await reader.cancel(reason).catch(() => undefined);
+    },
+  });
+}
 
 /**
  * POST {messages, tools?, tool_choice?, stream} → the upstream chat completion, streamed through
@@ -87,11 +171,17 @@ export function createAiChatCompletionsHandler(deps: {
   /** The user id of a valid, unexpired user access token; null for anything else. */
   verifyUser: (token: string) => Promise<string | null>;
   settings: () => LlmSettings;
+  /** Largest request body in bytes (default DEFAULT_AI_MAX_BODY_BYTES). */
+  maxBodyBytes?: () => number;
+  /** Answers at once and requests a minute per user (default DEFAULT_USER_LIMITS). */
+  limits?: UserLimits;
   fetch?: typeof fetch;
   log?: (line: string) => void;
 }): Handler {
   const send = deps.fetch ?? fetch;
   const log = deps.log ?? (() => undefined);
+  const maxBodyBytes = deps.maxBodyBytes ?? (() => DEFAULT_AI_MAX_BODY_BYTES);
+  const limits = deps.limits ?? new UserLimits(() => DEFAULT_USER_LIMITS);
   return async (request) => {
     if (request.method === 'OPTIONS')
       return new Response(null, { status: 204, headers: CORS_HEADERS });
@@ -101,9 +191,26 @@ export function createAiChatCompletionsHandler(deps: {
     const userId = token ? await deps.verifyUser(token) : null;
     if (!userId) return json(401, { error: AI_TEXTS.unauthorized });
 
+    const admission = limits.admit(userId);
+    if ('retryAfter' in admission) {
+      return json(
+        429,
+        { error: AI_TEXTS.tooMany },
+        { 'Retry-After': String(admission.retryAfter) },
+      );
+    }
+    const place: Place = { release: admission.release, kept: false };
+    try {
+      return await answer(request, place);
+    } finally {
+      if (!place.kept) place.release();
+    }
+  };
+
+  async function answer(request: Request, place: Place): Promise<Response> {
     let bytes: Uint8Array | null;
     try {
-      bytes = await readLimited(request, MAX_BODY_BYTES);
+      bytes = await readLimited(request, maxBodyBytes());
     } catch {
       return json(400, { error: AI_TEXTS.badBody });
     }
@@ -153,13 +260,19 @@ export function createAiChatCompletionsHandler(deps: {
     }
     if (!upstream.ok) {
       log(`ai-chat-completions: upstream answered ${upstream.status}`);
-      const text = await upstream.text().catch(() => '');
-      return new Response(masked(text.slice(0, MAX_ERROR_BODY_BYTES), settings.apiKey), {
+      return new Response(await refusalBody(upstream.body, settings.apiKey), {
         status: upstream.status,
         headers: replyHeaders,
       });
     }
-    // The body is handed on as a stream, so every chunk reaches the app as soon as it arrives.
-    return new Response(upstream.body, { status: upstream.status, headers: replyHeaders });
-  };
+    if (!upstream.body)
+      return new Response(null, { status: upstream.status, headers: replyHeaders });
+    // The body is handed on as a stream, so every chunk reaches the app as soon as it arrives;
+    // the user's place is given back when it ends.
+    place.kept = true;
+    return new Response(maskedAnswer(upstream.body, settings.apiKey, place.release), {
+      status: upstream.status,
+      headers: replyHeaders,
+    });
+  }
 }

@@ -12,10 +12,13 @@ export interface AiBackend {
 }
 
 /** The local backend with its AI function pointed at a fresh fake model server. */
-export async function startAiBackend(apiKey = 'k'): Promise<AiBackend> {
+export async function startAiBackend(
+  apiKey = 'k',
+  options: { aiRatePerMinute?: number } = {},
+): Promise<AiBackend> {
   const fake = await startFakeLlm();
   const settings = { baseUrl: fake.baseUrl, apiKey, model: 'fake-model' };
-  const backend = await startTestBackend({ llm: settings });
+  const backend = await startTestBackend({ llm: settings, ...options });
   return {
     backend,
     fake,

@@ -1,9 +1,19 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AI_TEXTS, MAX_BODY_BYTES } from '../../../backend/functions/ai-chat-completions';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AI_TEXTS,
+  DEFAULT_AI_MAX_BODY_BYTES,
+} from '../../../backend/functions/ai-chat-completions';
 import { ISSUER } from '../../../backend/local/keys';
 import { createTestUser, startTestBackend, type TestBackend } from '../../../backend/local/testing';
-import { gate, startFakeLlm, step, streamedText, type FakeLlm } from '../../fake_llm/fake_llm';
+import {
+  gate,
+  sseEvent,
+  startFakeLlm,
+  step,
+  streamedText,
+  type FakeLlm,
+} from '../../fake_llm/fake_llm';
 
 const KEY = 'sk-test-secret-key-123456';
 let backend: TestBackend;
@@ -15,28 +25,37 @@ beforeAll(async () => {
   backend = await startTestBackend({
     llm: { baseUrl: fake.baseUrl, apiKey: KEY, model: 'fake-model' },
   });
-  userToken = (await createTestUser(backend, '+8613900000001')).accessToken;
 });
 afterAll(async () => {
   await backend.close();
   await fake.close();
 });
-beforeEach(() => {
+// Each test calls as a user of its own, so no test spends another's requests a minute.
+let phone = 13900000000;
+async function freshUser(): Promise<string> {
+  phone += 1;
+  return (await createTestUser(backend, `+86${phone}`)).accessToken;
+}
+beforeEach(async () => {
   backend.ctx.config.llm = { baseUrl: fake.baseUrl, apiKey: KEY, model: 'fake-model' };
   fake.requests.length = 0;
+  userToken = await freshUser();
 });
 
 const messages = [{ role: 'user', content: '你好' }];
 
 function post(
-  body: string | Record<string, unknown>,
+  body: string | Record<string, unknown> | ReadableStream<Uint8Array>,
   headers: Record<string, string> = { Authorization: `Bearer ${userToken}` },
+  signal?: AbortSignal,
 ): Promise<Response> {
   return fetch(`${backend.url}/functions/v1/ai-chat-completions`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
+    body: typeof body === 'string' || body instanceof ReadableStream ? body : JSON.stringify(body),
+    signal,
+    duplex: 'half',
+  } as RequestInit);
 }
 
 async function forgedToken(sub: string): Promise<string> {
@@ -94,15 +113,6 @@ describe('answers of the function', () => {
     const response = await post(body);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: AI_TEXTS.badBody });
-    expect(fake.requests).toHaveLength(0);
-  });
-
-  it('refuses a body over 16 MB with 413', async () => {
-    const response = await post({
-      messages: [{ role: 'user', content: 'x'.repeat(MAX_BODY_BYTES) }],
-    });
-    expect(response.status).toBe(413);
-    expect(await response.json()).toEqual({ error: AI_TEXTS.tooLarge });
     expect(fake.requests).toHaveLength(0);
   });
 
@@ -219,5 +229,146 @@ describe('answers of the function', () => {
     const log = backend.logLines.join('\n');
     expect(log).toContain('upstream answered 500');
     for (const secret of [KEY, '我的工资是多少', '机密回答']) expect(log).not.toContain(secret);
+  });
+});
+
+// The largest picture the assistant sends: a 1024×1024 picture of random noise (JPEG's worst
+// case), encoded as the app does (JPEG at 0.7 in Chromium), is a data URL of this length.
+const NOISY_PICTURE_DATA_URL_LENGTH = 736_379;
+
+/** A user message with `count` pictures of `length` data-URL characters each. */
+function withPictures(count: number, length = NOISY_PICTURE_DATA_URL_LENGTH) {
+  const prefix = 'data:image/jpeg;base64,';
+  const url = prefix + 'A'.repeat(length - prefix.length);
+  return {
+    messages: [
+      {
+        role: 'user',
+        content: [
+          ...Array.from({ length: count }, () => ({ type: 'image_url', image_url: { url } })),
+          { type: 'text', text: '请分析这些图片' },
+        ],
+      },
+    ],
+    stream: true,
+  };
+}
+
+/** The bytes in pieces, as a request body of unknown length. */
+function streamed(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  return new ReadableStream({
+    start(controller) {
+      for (let at = 0; at < bytes.length; at += 256 * 1024) {
+        controller.enqueue(bytes.subarray(at, at + 256 * 1024));
+      }
+      controller.close();
+    },
+  });
+}
+
+const asUser = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+describe('what one request and one user may take', () => {
+  it('nine of the largest pictures pass; a bigger body gets 413 with its text, sized or streamed', async () => {
+    const nine = JSON.stringify(withPictures(9));
+    expect(nine.length).toBeLessThan(DEFAULT_AI_MAX_BODY_BYTES);
+    const fits = await post(nine);
+    expect(fits.status).toBe(200);
+    await fits.text();
+    expect(fake.requests).toHaveLength(1);
+
+    const tooBig = JSON.stringify(withPictures(1, DEFAULT_AI_MAX_BODY_BYTES));
+    for (const body of [tooBig, streamed(tooBig)]) {
+      const refused = await post(body);
+      expect(refused.status).toBe(413);
+      expect(await refused.json()).toEqual({ error: '请求内容过大，请减少图片后重试' });
+    }
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('20 requests a minute per user: the 21st gets 429 with its text, another user is not held back', async () => {
+    for (let i = 0; i < 20; i += 1) {
+      const response = await post({ messages, stream: true });
+      expect(response.status).toBe(200);
+      await response.text();
+    }
+    const refused = await post({ messages, stream: true });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ error: '请求过于频繁，请稍后再试' });
+    expect(fake.requests).toHaveLength(20);
+
+    const other = await post({ messages, stream: true }, asUser(await freshUser()));
+    expect(other.status).toBe(200);
+    await other.text();
+  });
+
+  it('two answers at once per user: a third is refused until one ends or its caller leaves', async () => {
+    const held = [gate(), gate()];
+    fake.script(
+      ...held.map((g) => ({ steps: [step.content('等'), step.hold(g), step.done()] })),
+      streamedText('好'),
+    );
+    const leaving = new AbortController();
+    const running = [
+      await post({ messages, stream: true }),
+      await post({ messages, stream: true }, undefined, leaving.signal),
+    ];
+    await Promise.all(held.map((g) => g.reached));
+    const third = await post({ messages, stream: true });
+    expect(third.status).toBe(429);
+    expect(await third.json()).toEqual({ error: '请求过于频繁，请稍后再试' });
+
+    held[0].release();
+    expect(await running[0].text()).toContain('[DONE]');
+    const afterEnd = await post({ messages, stream: true });
+    expect(afterEnd.status).toBe(200);
+    expect(await afterEnd.text()).toContain('好');
+
+    // The second caller goes away mid-answer: its place is given back too.
+    leaving.abort();
+    await expect(running[1].text()).rejects.toThrow();
+    await vi.waitFor(async () => {
+      const next = await post({ messages, stream: true });
+      await next.text();
+      expect(next.status).toBe(200);
+    });
+    held[1].release();
+  });
+});
+
+describe('what comes back from the model server', () => {
+  it('of an endless refusal, reads 64 KB and hangs up', async () => {
+    fake.script({ status: 500, steps: [step.flood('x'.repeat(16 * 1024), 256 * 1024 * 1024)] });
+    const response = await post({ messages, stream: true });
+    expect(response.status).toBe(500);
+    expect((await response.arrayBuffer()).byteLength).toBe(64 * 1024);
+    const [upstream] = fake.requests;
+    await vi.waitFor(() => expect(upstream.closedByCaller).toBe(true));
+    // What the model server wrote before it saw the hang-up: socket buffers, not the body.
+    expect(upstream.bytesSent).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it('masks the key in an answer, streamed with the key split across pieces or whole', async () => {
+    const event = sseEvent({ content: `回显 ${KEY} 结束` });
+    const split = event.indexOf(KEY) + 7;
+    fake.script(
+      {
+        steps: [
+          step.raw(event.slice(0, split)),
+          step.wait(30),
+          step.raw(event.slice(split)),
+          step.done(),
+        ],
+      },
+      { json: { choices: [{ message: { content: `回显 ${KEY}` } }] } },
+    );
+    const streamedAnswer = await (await post({ messages, stream: true })).text();
+    expect(streamedAnswer).not.toContain(KEY.slice(0, 7));
+    expect(streamedAnswer).toContain('回显 *** 结束');
+    expect(streamedAnswer).toContain('[DONE]');
+    const whole = await (await post({ messages, stream: false })).json();
+    expect(whole).toEqual({ choices: [{ message: { content: '回显 ***' } }] });
   });
 });

@@ -166,6 +166,35 @@ describe('the assistant turn', () => {
     ]);
   });
 
+  it("the function's refusals of a too large or too frequent request show their own text", async () => {
+    const c = controller();
+    const huge = `data:image/jpeg;base64,${'A'.repeat(ai.backend.ctx.config.aiMaxBodyBytes)}`;
+    c.pendingImages.push({ base64: huge, path: '/files/a/big.jpg' });
+    await c.sendMessage();
+    expect(c.messages[1]).toMatchObject({
+      content: FAILED_TEXT,
+      isError: true,
+      errorDetail: '请求内容过大，请减少图片后重试',
+    });
+    expect(fake.requests).toHaveLength(0);
+
+    const rate = ai.backend.ctx.config.aiRatePerMinute;
+    ai.backend.ctx.config.aiRatePerMinute = 1;
+    try {
+      fake.script(streamedText('好的'));
+      await c.sendPrompt('本月花了多少');
+      expect(c.messages[3]).toMatchObject({ content: '好的' });
+      await c.sendPrompt('本月花了多少');
+      expect(c.messages[5]).toMatchObject({
+        content: FAILED_TEXT,
+        isError: true,
+        errorDetail: '请求过于频繁，请稍后再试',
+      });
+    } finally {
+      ai.backend.ctx.config.aiRatePerMinute = rate;
+    }
+  });
+
   it('sends images only with their own turn', async () => {
     const c = controller();
     c.pendingImages.push({ base64: 'data:image/jpeg;base64,/9j/AA==', path: '/files/a/p.jpg' });

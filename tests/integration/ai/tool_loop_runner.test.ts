@@ -18,7 +18,8 @@ let fake: FakeLlm;
 let llm: LLMClient;
 
 beforeAll(async () => {
-  world = await startAiBackend();
+  // One user runs every turn here, one of them 50 model calls long: past the function's rate.
+  world = await startAiBackend('k', { aiRatePerMinute: 1000 });
   fake = world.fake;
   llm = await signedInLlmClient(world.backend, '+8613900000201');
 });

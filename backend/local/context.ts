@@ -2,6 +2,7 @@ import type { LlmSettings } from '../functions/ai-chat-completions';
 import type { Database, JwtClaims } from './db';
 import type { Keys, TokenCheck } from './keys';
 import type { LiveSessions } from './live_sessions';
+import type { RealtimeLimits } from './realtime/limits';
 
 export interface BackendConfig {
   dataDir: string | null;
@@ -23,6 +24,8 @@ export interface BackendConfig {
   aiConcurrencyPerUser: number;
   /** Model requests one user may start a minute (AI_RATE_PER_MINUTE, default 20). */
   aiRatePerMinute: number;
+  /** Realtime caps (REALTIME_MAX_BINDINGS_PER_JOIN, …_CHANNELS_PER_SOCKET, …_SOCKETS_PER_USER). */
+  realtime: RealtimeLimits;
 }
 
 export interface BackendContext {

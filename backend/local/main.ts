@@ -34,6 +34,11 @@ const backend = await startBackend({
   aiMaxBodyBytes: wholeNumber('AI_MAX_BODY_BYTES', 1),
   aiConcurrencyPerUser: wholeNumber('AI_CONCURRENCY_PER_USER', 1),
   aiRatePerMinute: wholeNumber('AI_RATE_PER_MINUTE', 1),
+  realtime: {
+    bindingsPerJoin: wholeNumber('REALTIME_MAX_BINDINGS_PER_JOIN', 1),
+    channelsPerSocket: wholeNumber('REALTIME_MAX_CHANNELS_PER_SOCKET', 1),
+    socketsPerUser: wholeNumber('REALTIME_MAX_SOCKETS_PER_USER', 1),
+  },
 });
 writeFileSync(join(dataDir, 'anon_key'), backend.anonKey + '\n');
 console.log(`帐芽 local server: ${backend.url}`);

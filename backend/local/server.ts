@@ -19,7 +19,12 @@ import { LiveSessions } from './live_sessions';
 import { migrate } from './migrate';
 import { authRoutes } from './auth';
 import { functionRoutes } from './functions';
-import { attachRealtime, type RealtimeServer } from './realtime';
+import {
+  attachRealtime,
+  DEFAULT_REALTIME_LIMITS,
+  type RealtimeLimits,
+  type RealtimeServer,
+} from './realtime';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 import { serveStatic } from './static_site';
@@ -46,6 +51,8 @@ export interface BackendOptions {
   aiMaxBodyBytes?: number;
   aiConcurrencyPerUser?: number;
   aiRatePerMinute?: number;
+  /** Realtime: change entries per join, channels per socket, sockets per user (100, 100, 10). */
+  realtime?: Partial<RealtimeLimits>;
   /** A connection that sends nothing for this long is closed (default 2 minutes). */
   idleTimeoutMs?: number;
   /** An already migrated database to use instead of opening one (test isolation). */
@@ -219,6 +226,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       aiMaxBodyBytes: options.aiMaxBodyBytes ?? DEFAULT_AI_MAX_BODY_BYTES,
       aiConcurrencyPerUser: options.aiConcurrencyPerUser ?? DEFAULT_USER_LIMITS.concurrency,
       aiRatePerMinute: options.aiRatePerMinute ?? DEFAULT_USER_LIMITS.perMinute,
+      realtime: {
+        bindingsPerJoin:
+          options.realtime?.bindingsPerJoin ?? DEFAULT_REALTIME_LIMITS.bindingsPerJoin,
+        channelsPerSocket:
+          options.realtime?.channelsPerSocket ?? DEFAULT_REALTIME_LIMITS.channelsPerSocket,
+        socketsPerUser: options.realtime?.socketsPerUser ?? DEFAULT_REALTIME_LIMITS.socketsPerUser,
+      },
     },
     sessions: new LiveSessions(database),
     log,

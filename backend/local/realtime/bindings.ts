@@ -21,7 +21,8 @@ export interface ChangeNotice {
   commit_timestamp: string;
 }
 
-const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
+const ALL_EVENTS: ChangeEvent[] = ['INSERT', 'UPDATE', 'DELETE'];
+const EVENTS = new Set<string>([...ALL_EVENTS, '*']);
 
 export type BindingRequest =
   { ok: true; bindings: Omit<ChangeBinding, 'id'>[] } | { ok: false; reason: string };
@@ -68,12 +69,60 @@ export function readBindingRequest(
   return { ok: true, bindings };
 }
 
-export function bindingMatches(binding: ChangeBinding, notice: ChangeNotice): boolean {
-  return (
-    binding.schema === notice.schema &&
-    binding.table === notice.table &&
-    (binding.event === '*' || binding.event === notice.type)
-  );
+/**
+ * One channel's bindings on one table, looked up by what a filter compares, so that matching a
+ * change costs one lookup per filtered column however many bindings the channel holds.
+ */
+export interface TableBindings {
+  /** The change types any of them take ('*' counted as every type). */
+  events: Set<ChangeEvent>;
+  unfiltered: ChangeBinding[];
+  /** column → the column's text the filter wants → its bindings. */
+  filtered: Map<string, Map<string, ChangeBinding[]>>;
+}
+
+/** A channel's bindings by `schema.table`. */
+export function indexBindings(bindings: ChangeBinding[]): Map<string, TableBindings> {
+  const index = new Map<string, TableBindings>();
+  for (const binding of bindings) {
+    const key = tableKey(binding.schema, binding.table);
+    let table = index.get(key);
+    if (!table) {
+      table = { events: new Set(), unfiltered: [], filtered: new Map() };
+      index.set(key, table);
+    }
+    for (const event of binding.event === '*' ? ALL_EVENTS : [binding.event])
+      table.events.add(event);
+    if (!binding.filter) {
+      table.unfiltered.push(binding);
+      continue;
+    }
+    const byValue = table.filtered.get(binding.filter.column) ?? new Map<string, ChangeBinding[]>();
+    byValue.set(binding.filter.value, [...(byValue.get(binding.filter.value) ?? []), binding]);
+    table.filtered.set(binding.filter.column, byValue);
+  }
+  return index;
+}
+
+export const tableKey = (schema: string, table: string) => `${schema}.${table}`;
+
+/**
+ * The ids of the bindings a change of this type matches, given the changed row's column texts
+ * (a column's `::text`, null for SQL null, which no filter matches).
+ */
+export function matchingIds(
+  table: TableBindings,
+  type: ChangeEvent,
+  textOf: (column: string) => string | null,
+): number[] {
+  const fits = (binding: ChangeBinding) => binding.event === '*' || binding.event === type;
+  const ids = table.unfiltered.filter(fits).map((binding) => binding.id);
+  for (const [column, byValue] of table.filtered) {
+    const text = textOf(column);
+    const found = text === null ? undefined : byValue.get(text);
+    if (found) ids.push(...found.filter(fits).map((binding) => binding.id));
+  }
+  return ids.sort((a, b) => a - b);
 }
 
 /** Narrows a NOTIFY payload; anything else on the channel is ignored. */

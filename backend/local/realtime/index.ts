@@ -4,16 +4,23 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendContext } from '../context';
 import { asRole, type JwtClaims } from '../db';
 import {
-  bindingMatches,
+  indexBindings,
+  matchingIds,
   readBindingRequest,
   readChangeNotice,
+  tableKey,
   type ChangeBinding,
   type ChangeNotice,
+  type TableBindings,
 } from './bindings';
+import type { RealtimeLimits } from './limits';
+
+export { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 const NOTIFY_CHANNEL = 'zhangya_realtime';
 const INVALID_JWT = 'Unauthorized: invalid JWT';
+const TOO_MANY_SOCKETS = 'Too many connections for this user';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -21,7 +28,8 @@ interface Subscription {
   topic: string;
   joinRef: string | null;
   claims: JwtClaims;
-  bindings: ChangeBinding[];
+  /** By `schema.table`. */
+  bindings: Map<string, TableBindings>;
 }
 
 interface Connection {
@@ -29,6 +37,19 @@ interface Connection {
   /** Claims of the apikey the socket connected with: what a join without a token runs as. */
   keyClaims: JwtClaims;
   channels: Map<string, Subscription>;
+  /** The signed-in users this socket holds channels for. */
+  users: Set<string>;
+}
+
+/** The signed-in user a channel's claims stand for, for the caps. */
+const userOf = (claims: JwtClaims): string | null =>
+  claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
+
+/** One user's reading of a changed row. */
+interface RowRead {
+  record: Record<string, unknown>;
+  /** The filtered columns' `::text`, as a filter compares them. */
+  texts: Map<string, string | null>;
 }
 
 interface TableShape {
@@ -49,6 +70,9 @@ export interface RealtimeServer {
 export async function attachRealtime(http: Server, ctx: BackendContext): Promise<RealtimeServer> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const connections = new Set<Connection>();
+  const limits = (): RealtimeLimits => ctx.config.realtime;
+  /** user → the sockets holding a channel of theirs. */
+  const userSockets = new Map<string, Set<Connection>>();
   let nextBindingId = 1000;
   let tables: Promise<Map<string, TableShape>> | undefined;
 
@@ -80,9 +104,39 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
     }
   };
 
+  /** Brings the user → sockets map up to date after a socket's channels changed. */
+  const countUsers = (connection: Connection) => {
+    const users = new Set<string>();
+    for (const subscription of connection.channels.values()) {
+      const user = userOf(subscription.claims);
+      if (user) users.add(user);
+    }
+    for (const user of connection.users) {
+      if (users.has(user)) continue;
+      const held = userSockets.get(user);
+      held?.delete(connection);
+      if (held?.size === 0) userSockets.delete(user);
+    }
+    for (const user of users) {
+      const held = userSockets.get(user) ?? new Set<Connection>();
+      held.add(connection);
+      userSockets.set(user, held);
+    }
+    connection.users = users;
+  };
+
+  /** Whether a channel of this user would be one socket too many for them. */
+  const overSocketLimit = (connection: Connection, claims: JwtClaims) => {
+    const user = userOf(claims);
+    if (!user || connection.users.has(user)) return false;
+    return (userSockets.get(user)?.size ?? 0) >= limits().socketsPerUser;
+  };
+
   /** Ends one channel the way the hosted service does when its token stops being good. */
   const refuseChannel = (connection: Connection, subscription: Subscription, message: string) => {
+    if (connection.channels.get(subscription.topic) !== subscription) return;
     connection.channels.delete(subscription.topic);
+    countUsers(connection);
     const { topic, joinRef } = subscription;
     send(connection, [
       joinRef,
@@ -121,8 +175,24 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
       schema === 'public' ? (shapes.get(table)?.names ?? null) : null,
     );
     if (!request.ok) return reply('error', { reason: request.reason });
-    const bindings = request.bindings.map((binding) => ({ ...binding, id: nextBindingId++ }));
-    connection.channels.set(topic, { topic, joinRef, claims, bindings });
+    const { bindingsPerJoin, channelsPerSocket } = limits();
+    if (request.bindings.length > bindingsPerJoin) {
+      return reply('error', {
+        reason: `Too many postgres_changes bindings in one join (at most ${bindingsPerJoin})`,
+      });
+    }
+    if (!connection.channels.has(topic) && connection.channels.size >= channelsPerSocket) {
+      return reply('error', {
+        reason: `Too many channels on this connection (at most ${channelsPerSocket})`,
+      });
+    }
+    if (overSocketLimit(connection, claims)) return reply('error', { reason: TOO_MANY_SOCKETS });
+    const bindings: ChangeBinding[] = request.bindings.map((binding) => ({
+      ...binding,
+      id: nextBindingId++,
+    }));
+    connection.channels.set(topic, { topic, joinRef, claims, bindings: indexBindings(bindings) });
+    countUsers(connection);
     reply('ok', {
       postgres_changes: bindings.map(({ id, event, schema, table, filterText }) => ({
         id,
@@ -139,7 +209,11 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
     if (!subscription) return;
     const claims = await tokenClaims(frame[4].access_token);
     if (!claims) return refuseChannel(connection, subscription, INVALID_JWT);
+    if (overSocketLimit(connection, claims)) {
+      return refuseChannel(connection, subscription, TOO_MANY_SOCKETS);
+    }
     subscription.claims = claims;
+    countUsers(connection);
   };
 
   const onFrame = async (connection: Connection, text: string) => {
@@ -168,90 +242,116 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
       await onAccessToken(connection, frame);
     } else if (event === 'phx_leave') {
       connection.channels.delete(topic);
+      countUsers(connection);
       send(connection, [joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]);
     }
   };
 
-  /** One event to every channel whose user may read the row; rows are read once per user and filter. */
+  /** The row as one user may read it, with the text of each column a filter compares. */
+  const readRow = (
+    claims: JwtClaims,
+    change: ChangeNotice,
+    columns: string[],
+  ): Promise<RowRead | null> =>
+    asRole(
+      ctx.db,
+      claims,
+      async (tx) => {
+        // The table and column names were checked against the catalogue; the key is bound.
+        const texts = columns.map((column, n) => `, t."${column}"::text as f${n}`).join('');
+        const { rows } = await tx.query<Record<string, unknown>>(
+          `select to_jsonb(t) as record${texts} from public."${change.table}" t where t.id::text = $1`,
+          [change.id],
+        );
+        const row = rows[0];
+        if (!row) return null;
+        const text = (value: unknown) =>
+          value === null || value === undefined ? null : String(value);
+        return {
+          record: row.record as Record<string, unknown>,
+          texts: new Map(columns.map((column, n) => [column, text(row[`f${n}`])])),
+        };
+      },
+      { readOnly: true },
+    ).catch((error: unknown) => {
+      ctx.log(`realtime: reading ${change.table} ${change.id} failed: ${String(error)}`);
+      return null;
+    });
+
+  /** The channels of one user that one change could concern. */
+  type Target = { connection: Connection; subscription: Subscription; table: TableBindings };
+
+  /**
+   * One change to one user's channels: the row is read once, as that user, however many channels
+   * and bindings they hold; each channel gets it with the ids of its bindings that match.
+   */
+  const deliverToUser = async (notice: ChangeNotice, shape: TableShape, targets: Target[]) => {
+    const live: Target[] = [];
+    const sessions = new Map<unknown, boolean>();
+    for (const target of targets) {
+      const { claims } = target.subscription;
+      const expired = typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
+      let lives = sessions.get(claims.session_id);
+      if (lives === undefined && !expired) {
+        lives = await sessionLives(claims);
+        sessions.set(claims.session_id, lives);
+      }
+      if (expired || !lives) refuseChannel(target.connection, target.subscription, INVALID_JWT);
+      else live.push(target);
+    }
+    if (live.length === 0) return;
+    const columns = new Set<string>();
+    for (const { table } of live) for (const column of table.filtered.keys()) columns.add(column);
+    const row = await readRow(live[0].subscription.claims, notice, [...columns]);
+    if (!row) return;
+    for (const { connection, subscription, table } of live) {
+      if (connection.channels.get(subscription.topic) !== subscription) continue;
+      const ids = matchingIds(table, notice.type, (column) => row.texts.get(column) ?? null);
+      if (ids.length === 0) continue;
+      send(connection, [
+        null,
+        null,
+        subscription.topic,
+        'postgres_changes',
+        {
+          ids,
+          data: {
+            schema: notice.schema,
+            table: notice.table,
+            commit_timestamp: notice.commit_timestamp,
+            type: notice.type,
+            errors: null,
+            columns: shape.columns,
+            record: row.record,
+            ...(notice.type === 'UPDATE' ? { old_record: { id: row.record.id } } : {}),
+          },
+        },
+      ]);
+    }
+  };
+
+  /**
+   * One event to every channel whose user may read the row. Users are served side by side, so
+   * one user's many channels cost another user one read of theirs at most.
+   */
   const deliver = async (notice: ChangeNotice) => {
     const shape = (await tableShapes()).get(notice.table);
     if (!shape || notice.schema !== 'public' || notice.type === 'DELETE') return;
-    const reads = new Map<string, Promise<Record<string, unknown> | null>>();
-    const readAs = (claims: JwtClaims, binding: ChangeBinding) => {
-      const key = `${claims.role}\0${claims.sub ?? ''}\0${binding.filter?.column ?? ''}\0${binding.filter?.value ?? ''}`;
-      let read = reads.get(key);
-      if (!read) {
-        read = readRow(claims, notice, binding.filter);
-        reads.set(key, read);
-      }
-      return read;
-    };
-    const readRow = (
-      claims: JwtClaims,
-      change: ChangeNotice,
-      filter: ChangeBinding['filter'],
-    ): Promise<Record<string, unknown> | null> =>
-      asRole(
-        ctx.db,
-        claims,
-        async (tx) => {
-          // The table and column names were checked against the catalogue; values are bound.
-          const where = filter ? ` and t."${filter.column}"::text = $2` : '';
-          const { rows } = await tx.query<{ record: Record<string, unknown> }>(
-            `select to_jsonb(t) as record from public."${change.table}" t where t.id::text = $1${where}`,
-            filter ? [change.id, filter.value] : [change.id],
-          );
-          return rows[0]?.record ?? null;
-        },
-        { readOnly: true },
-      ).catch((error: unknown) => {
-        ctx.log(`realtime: reading ${change.table} ${change.id} failed: ${String(error)}`);
-        return null;
-      });
-
+    const key = tableKey(notice.schema, notice.table);
+    const byUser = new Map<string, Target[]>();
     for (const connection of connections) {
-      for (const subscription of [...connection.channels.values()]) {
-        const matching = subscription.bindings.filter((binding) => bindingMatches(binding, notice));
-        if (matching.length === 0) continue;
+      for (const subscription of connection.channels.values()) {
         const { claims } = subscription;
-        const expired = typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
-        if (expired || !(await sessionLives(claims))) {
-          refuseChannel(connection, subscription, INVALID_JWT);
-          continue;
-        }
+        const table = subscription.bindings.get(key);
         // Signed out (anon) is offered nothing, whatever a policy might allow.
-        if (claims.role === 'anon') continue;
-        const ids: number[] = [];
-        let record: Record<string, unknown> | null = null;
-        for (const binding of matching) {
-          const row = await readAs(claims, binding);
-          if (row) {
-            ids.push(binding.id);
-            record = row;
-          }
-        }
-        if (!record || connection.channels.get(subscription.topic) !== subscription) continue;
-        send(connection, [
-          null,
-          null,
-          subscription.topic,
-          'postgres_changes',
-          {
-            ids,
-            data: {
-              schema: notice.schema,
-              table: notice.table,
-              commit_timestamp: notice.commit_timestamp,
-              type: notice.type,
-              errors: null,
-              columns: shape.columns,
-              record,
-              ...(notice.type === 'UPDATE' ? { old_record: { id: record.id } } : {}),
-            },
-          },
-        ]);
+        if (!table || claims.role === 'anon' || !table.events.has(notice.type)) continue;
+        const who = `${claims.role}\0${claims.sub ?? ''}`;
+        const targets = byUser.get(who) ?? [];
+        targets.push({ connection, subscription, table });
+        byUser.set(who, targets);
       }
     }
+    await Promise.all([...byUser.values()].map((targets) => deliverToUser(notice, shape, targets)));
   };
 
   // Changes go out one after another, in commit order.
@@ -279,7 +379,12 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
         return;
       }
       wss.handleUpgrade(request, socket, head, (ws) => {
-        const connection: Connection = { socket: ws, keyClaims, channels: new Map() };
+        const connection: Connection = {
+          socket: ws,
+          keyClaims,
+          channels: new Map(),
+          users: new Set(),
+        };
         connections.add(connection);
         // Frames of one socket are handled in order: a join finishes before the next frame.
         let frames = Promise.resolve();
@@ -290,7 +395,11 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
             .then(() => onFrame(connection, text))
             .catch((error: unknown) => ctx.log(`realtime: frame failed: ${String(error)}`));
         });
-        ws.on('close', () => connections.delete(connection));
+        ws.on('close', () => {
+          connections.delete(connection);
+          connection.channels.clear();
+          countUsers(connection);
+        });
         ws.on('error', () => undefined);
       });
     })().catch(() => socket.destroy());

@@ -5,7 +5,6 @@ import type { BackendContext } from '../context';
 import { asRole, type JwtClaims } from '../db';
 import {
   indexBindings,
-  matchingIds,
   readBindingRequest,
   readChangeNotice,
   tableKey,
@@ -14,6 +13,7 @@ import {
   type TableBindings,
 } from './bindings';
 import type { RealtimeLimits } from './limits';
+import { ReaderIndex, type Reader } from './readers';
 
 export { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits';
 
@@ -25,6 +25,7 @@ const TOO_MANY_SOCKETS = 'Too many connections for this user';
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 interface Subscription {
+  connection: Connection;
   topic: string;
   joinRef: string | null;
   claims: JwtClaims;
@@ -44,6 +45,9 @@ interface Connection {
 /** The signed-in user a channel's claims stand for, for the caps. */
 const userOf = (claims: JwtClaims): string | null =>
   claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
+
+/** Whom a change is read as: channels with the same role and user share one reading. */
+const readerOf = (claims: JwtClaims): string => `${claims.role}\0${claims.sub ?? ''}`;
 
 /** One user's reading of a changed row. */
 interface RowRead {
@@ -73,6 +77,7 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
   const limits = (): RealtimeLimits => ctx.config.realtime;
   /** user → the sockets holding a channel of theirs. */
   const userSockets = new Map<string, Set<Connection>>();
+  const readers = new ReaderIndex<Subscription>();
   let nextBindingId = 1000;
   let tables: Promise<Map<string, TableShape>> | undefined;
 
@@ -125,6 +130,34 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
     connection.users = users;
   };
 
+  const listReader = (subscription: Subscription, listed: boolean) => {
+    if (listed) readers.add(readerOf(subscription.claims), subscription);
+    else readers.remove(readerOf(subscription.claims), subscription);
+  };
+
+  /** Every change to a socket's channels goes through these, so the indexes stay true. */
+  const putChannel = (subscription: Subscription) => {
+    const { connection, topic } = subscription;
+    const replaced = connection.channels.get(topic);
+    if (replaced) listReader(replaced, false);
+    connection.channels.set(topic, subscription);
+    listReader(subscription, true);
+    countUsers(connection);
+  };
+  const dropChannel = (connection: Connection, topic: string) => {
+    const subscription = connection.channels.get(topic);
+    if (!subscription) return;
+    listReader(subscription, false);
+    connection.channels.delete(topic);
+    countUsers(connection);
+  };
+  const changeClaims = (subscription: Subscription, claims: JwtClaims) => {
+    listReader(subscription, false);
+    subscription.claims = claims;
+    listReader(subscription, true);
+    countUsers(subscription.connection);
+  };
+
   /** Whether a channel of this user would be one socket too many for them. */
   const overSocketLimit = (connection: Connection, claims: JwtClaims) => {
     const user = userOf(claims);
@@ -135,8 +168,7 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
   /** Ends one channel the way the hosted service does when its token stops being good. */
   const refuseChannel = (connection: Connection, subscription: Subscription, message: string) => {
     if (connection.channels.get(subscription.topic) !== subscription) return;
-    connection.channels.delete(subscription.topic);
-    countUsers(connection);
+    dropChannel(connection, subscription.topic);
     const { topic, joinRef } = subscription;
     send(connection, [
       joinRef,
@@ -191,8 +223,7 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
       ...binding,
       id: nextBindingId++,
     }));
-    connection.channels.set(topic, { topic, joinRef, claims, bindings: indexBindings(bindings) });
-    countUsers(connection);
+    putChannel({ connection, topic, joinRef, claims, bindings: indexBindings(bindings) });
     reply('ok', {
       postgres_changes: bindings.map(({ id, event, schema, table, filterText }) => ({
         id,
@@ -212,8 +243,7 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
     if (overSocketLimit(connection, claims)) {
       return refuseChannel(connection, subscription, TOO_MANY_SOCKETS);
     }
-    subscription.claims = claims;
-    countUsers(connection);
+    changeClaims(subscription, claims);
   };
 
   const onFrame = async (connection: Connection, text: string) => {
@@ -241,8 +271,7 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
     } else if (event === 'access_token') {
       await onAccessToken(connection, frame);
     } else if (event === 'phx_leave') {
-      connection.channels.delete(topic);
-      countUsers(connection);
+      dropChannel(connection, topic);
       send(connection, [joinRef, ref, topic, 'phx_reply', { status: 'ok', response: {} }]);
     }
   };
@@ -278,40 +307,46 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
       return null;
     });
 
-  /** The channels of one user that one change could concern. */
-  type Target = { connection: Connection; subscription: Subscription; table: TableBindings };
-
   /**
-   * One change to one user's channels: the row is read once, as that user, however many channels
-   * and bindings they hold; each channel gets it with the ids of its bindings that match.
+   * One change to one reader's channels: the row is read once, as that user, however many
+   * channels and bindings they hold; each channel whose bindings it matches gets it with their
+   * ids, unless its token has expired or its session ended since.
    */
-  const deliverToUser = async (notice: ChangeNotice, shape: TableShape, targets: Target[]) => {
-    const live: Target[] = [];
+  const deliverTo = async (
+    notice: ChangeNotice,
+    shape: TableShape,
+    reader: Reader<Subscription>,
+  ) => {
+    const key = tableKey(notice.schema, notice.table);
+    const [first] = reader.channels;
+    if (!first) return;
+    const row = await readRow(first.claims, notice, [...reader.filtered.keys()]);
+    if (!row) return;
+    const matching = readers.matching(
+      reader,
+      key,
+      notice.type,
+      (column) => row.texts.get(column) ?? null,
+    );
     const sessions = new Map<unknown, boolean>();
-    for (const target of targets) {
-      const { claims } = target.subscription;
+    for (const [subscription, ids] of matching) {
+      const { connection, topic, claims } = subscription;
+      if (connection.channels.get(topic) !== subscription) continue;
       const expired = typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
       let lives = sessions.get(claims.session_id);
       if (lives === undefined && !expired) {
         lives = await sessionLives(claims);
         sessions.set(claims.session_id, lives);
       }
-      if (expired || !lives) refuseChannel(target.connection, target.subscription, INVALID_JWT);
-      else live.push(target);
-    }
-    if (live.length === 0) return;
-    const columns = new Set<string>();
-    for (const { table } of live) for (const column of table.filtered.keys()) columns.add(column);
-    const row = await readRow(live[0].subscription.claims, notice, [...columns]);
-    if (!row) return;
-    for (const { connection, subscription, table } of live) {
-      if (connection.channels.get(subscription.topic) !== subscription) continue;
-      const ids = matchingIds(table, notice.type, (column) => row.texts.get(column) ?? null);
-      if (ids.length === 0) continue;
+      if (expired || !lives) {
+        refuseChannel(connection, subscription, INVALID_JWT);
+        continue;
+      }
+      if (connection.channels.get(topic) !== subscription) continue;
       send(connection, [
         null,
         null,
-        subscription.topic,
+        topic,
         'postgres_changes',
         {
           ids,
@@ -331,27 +366,17 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
   };
 
   /**
-   * One event to every channel whose user may read the row. Users are served side by side, so
-   * one user's many channels cost another user one read of theirs at most.
+   * One event to every channel whose user may read the row. Readers are served side by side,
+   * those with fewest channels first, so one user's many channels do not hold the others back.
    */
   const deliver = async (notice: ChangeNotice) => {
     const shape = (await tableShapes()).get(notice.table);
     if (!shape || notice.schema !== 'public' || notice.type === 'DELETE') return;
-    const key = tableKey(notice.schema, notice.table);
-    const byUser = new Map<string, Target[]>();
-    for (const connection of connections) {
-      for (const subscription of connection.channels.values()) {
-        const { claims } = subscription;
-        const table = subscription.bindings.get(key);
-        // Signed out (anon) is offered nothing, whatever a policy might allow.
-        if (!table || claims.role === 'anon' || !table.events.has(notice.type)) continue;
-        const who = `${claims.role}\0${claims.sub ?? ''}`;
-        const targets = byUser.get(who) ?? [];
-        targets.push({ connection, subscription, table });
-        byUser.set(who, targets);
-      }
-    }
-    await Promise.all([...byUser.values()].map((targets) => deliverToUser(notice, shape, targets)));
+    const concerned = readers
+      .readersOf(tableKey(notice.schema, notice.table), notice.type)
+      // Signed out (anon) is offered nothing, whatever a policy might allow.
+      .filter(([reader]) => !reader.startsWith('anon\0'));
+    await Promise.all(concerned.map(([, reader]) => deliverTo(notice, shape, reader)));
   };
 
   // Changes go out one after another, in commit order.
@@ -397,8 +422,7 @@ export async function attachRealtime(http: Server, ctx: BackendContext): Promise
         });
         ws.on('close', () => {
           connections.delete(connection);
-          connection.channels.clear();
-          countUsers(connection);
+          for (const topic of [...connection.channels.keys()]) dropChannel(connection, topic);
         });
         ws.on('error', () => undefined);
       });

@@ -7,6 +7,7 @@ import {
   chatUser,
   joinFrame,
   listen,
+  pause,
   rawSocket,
   realtimeClient,
   send,
@@ -114,25 +115,32 @@ describe('what one user may hold', () => {
 });
 
 describe('one user holding everything', () => {
-  /** Milliseconds from a send to its arrival at the receiver, for each of `count` sends. */
-  async function deliveryTimes(from: ChatUser, to: ChatUser, count: number): Promise<number[]> {
-    const client = realtimeClient(backend, to);
-    clients.push(client);
-    const watching = await listen(client, `watch-${clients.length}`, {
-      event: 'INSERT',
-      table: 'chat_messages',
-    });
-    const times: number[] = [];
-    for (let n = 0; n < count; n += 1) {
-      const started = performance.now();
-      await send(from, to, `消息 ${n}`);
-      await until(() => watching.events.length === n + 1, 10_000);
-      times.push(performance.now() - started);
+  // Other work on the machine only ever adds to a delivery time, so the lower quartile of many
+  // deliveries shows what the server itself spends better than the mean or the median.
+  const lowerQuartile = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 4)];
+
+  /** Every binding the caps allow, each filtered on a message id of its own; closes them all. */
+  async function holdEverything(user: ChatUser): Promise<() => Promise<void>> {
+    const held: WebSocket[] = [];
+    for (let s = 0; s < socketsPerUser; s += 1) {
+      const opened = await socket();
+      held.push(opened.ws);
+      const joins = Array.from({ length: channelsPerSocket }, (_, c) => ({
+        topic: `heavy-${s}-${c}`,
+        changes: byIds(bindingsPerJoin, (s * channelsPerSocket + c) * bindingsPerJoin),
+        token: user.accessToken,
+      }));
+      const replies = await joinAll(opened, joins);
+      expect(replies.map(refusal).filter((reason) => reason !== null)).toEqual([]);
     }
-    await client.removeChannel(watching.channel);
-    return times;
+    return async () => {
+      await Promise.all(
+        held.map((ws) => new Promise((done) => (ws.once('close', done), ws.close()))),
+      );
+      await pause(50);
+    };
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
   it("delays another user's deliveries by a few milliseconds at most", async () => {
     const [sender, receiver, heavy] = [
@@ -140,21 +148,35 @@ describe('one user holding everything', () => {
       await chatUser(backend),
       await chatUser(backend),
     ];
-    await deliveryTimes(sender, receiver, 5); // warm up
-    const baseline = median(await deliveryTimes(sender, receiver, 15));
+    const client = realtimeClient(backend, receiver);
+    clients.push(client);
+    const watching = await listen(client, 'bystander', {
+      event: 'INSERT',
+      table: 'chat_messages',
+    });
+    /** Milliseconds from each send to its arrival at the receiver. */
+    const deliveryTimes = async (count: number) => {
+      const times: number[] = [];
+      for (let n = 0; n < count; n += 1) {
+        const arrived = watching.events.length;
+        const started = performance.now();
+        await send(sender, receiver, `消息 ${n}`);
+        await until(() => watching.events.length === arrived + 1, 10_000);
+        times.push(watching.arrivals[arrived] - started);
+      }
+      return times;
+    };
 
-    // Every binding the caps allow, each filtered on a message id of its own.
-    for (let s = 0; s < socketsPerUser; s += 1) {
-      const opened = await socket();
-      const joins = Array.from({ length: channelsPerSocket }, (_, c) => ({
-        topic: `heavy-${s}-${c}`,
-        changes: byIds(bindingsPerJoin, (s * channelsPerSocket + c) * bindingsPerJoin),
-        token: heavy.accessToken,
-      }));
-      const replies = await joinAll(opened, joins);
-      expect(replies.map(refusal).filter((reason) => reason !== null)).toEqual([]);
+    await deliveryTimes(5); // warm-up
+    // Short rounds with and without the heavy user, so both see the same load of the machine.
+    const baseline: number[] = [];
+    const loaded: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      baseline.push(...(await deliveryTimes(5)));
+      const release = await holdEverything(heavy);
+      loaded.push(...(await deliveryTimes(5)));
+      await release();
     }
-    const loaded = median(await deliveryTimes(sender, receiver, 15));
-    expect(loaded - baseline).toBeLessThan(10);
+    expect(lowerQuartile(loaded) - lowerQuartile(baseline)).toBeLessThan(8);
   });
 });

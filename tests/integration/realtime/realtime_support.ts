@@ -59,6 +59,8 @@ export function realtimeClient(
 export interface Listening {
   channel: RealtimeChannel;
   events: RealtimePostgresChangesPayload<Row>[];
+  /** `performance.now()` at each event's arrival. */
+  arrivals: number[];
 }
 
 /** Subscribes one change listener and waits for the server's answer to the join. */
@@ -69,6 +71,7 @@ export async function listen(
   options: { tokenSet?: boolean } = {},
 ): Promise<Listening & { status: string; error?: Error }> {
   const events: RealtimePostgresChangesPayload<Row>[] = [];
+  const arrivals: number[] = [];
   // A join carries the token realtime already holds; a session restored from storage gives it
   // none until asked, so the app asks before it subscribes, as this does.
   if (!options.tokenSet) await client.realtime.setAuth();
@@ -77,9 +80,10 @@ export async function listen(
       .channel(name)
       .on<Row>('postgres_changes', { schema: 'public', ...change }, (payload) => {
         events.push(payload);
+        arrivals.push(performance.now());
       })
       .subscribe((status, error) => {
-        if (status !== 'CLOSED') done({ channel, events, status, error });
+        if (status !== 'CLOSED') done({ channel, events, arrivals, status, error });
       });
   });
 }

@@ -124,6 +124,13 @@ function limitBodies(app: Hono, ctx: BackendContext): void {
         return c.json({ code: 'request_too_large', msg: details }, 413);
       },
     },
+    // The sign-in functions take a few fields; the general limit keeps them from buffering more.
+    ...Object.fromEntries(
+      ['send-sms', 'verify-sms', 'phone-auth'].map((name) => [
+        `/functions/v1/${name}`,
+        { limit, refuse: (c: Context) => c.json({ error: '请求内容过大' }, 413) },
+      ]),
+    ),
     '/functions/v1/ai-chat-completions': { limit: ctx.config.aiMaxBodyBytes, refuse: refuseAi },
     '/functions/v1/ai-chat-completions/*': { limit: ctx.config.aiMaxBodyBytes, refuse: refuseAi },
   };

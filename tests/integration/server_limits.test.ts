@@ -89,6 +89,19 @@ describe('request bodies over the limit', () => {
     ]);
     expect(rows).toEqual([]);
   });
+
+  it.each(['send-sms', 'verify-sms', 'phone-auth'])(
+    'the sign-in function %s gets 413 for a body over the limit, unread',
+    async (name) => {
+      const answer = await fetch(`${backend.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '13200000003', filler: big() }),
+      });
+      expect(answer.status).toBe(413);
+      expect(await answer.json()).toEqual({ error: '请求内容过大' });
+    },
+  );
 });
 
 describe('the simulated carrier', () => {

@@ -201,7 +201,7 @@ describe('the home tab at phone size', () => {
         ] as const);
         // The backend's answers wait until the cached figures have been read off the screen.
         await context.route(
-          /\/rest\/v1\/(rpc\/home_month_totals|assets|account_balances)/,
+          /\/rest\/v1\/(rpc\/month_income_expense|assets|account_balances)/,
           async (route) => {
             await held;
             await route.continue();

@@ -10,7 +10,7 @@ import {
   monthHeaderFigures,
   refundedText,
 } from './bill_row_view';
-import { monthTotals } from '../../state/bills/month_totals';
+import { monthTotals } from '../../state/bills/month_rule';
 
 // Local time is Shanghai's for every case, so "+08:00" texts read as they were written.
 const savedZone = process.env.TZ;

@@ -3,7 +3,7 @@ import { localIsoTimestamp, parseStoredDate } from '../../core/date_text';
 import { errorText } from '../../core/error_text';
 import { FULL_WIDTH_YEN, YEN, twoDecimals } from '../../core/money';
 import type { CategoryEntry } from '../../state/bills/category_lists';
-import type { MonthTotals } from '../../state/bills/month_totals';
+import type { MonthTotals } from '../../state/bills/month_rule';
 
 /** A bill as the browsing screens receive it: a row, or the detail page's looser map. */
 export type BillMap = Record<string, unknown>;

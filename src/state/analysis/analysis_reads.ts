@@ -4,7 +4,6 @@
 import { toReadTransaction } from '../../core/models/transaction_row';
 import { readAllPages } from '../../core/services/paged_reads';
 import type { SupabaseService } from '../../core/services/supabase_service';
-import { isTransferPayee } from '../bills/bill_rows';
 import type { DayWindow } from './analysis_periods';
 
 export interface AnalysisQuery {
@@ -153,7 +152,8 @@ function readBill(value: unknown): AnalysisBill {
 
 /**
  * The expense bills of a window, newest first, optionally of one category ("未分类": the bills
- * stored without one): exactly the rows the sums of that window count.
+ * stored without one): exactly the rows the sums of that window count, transfer legs among them
+ * (under their category "转账").
  */
 export async function fetchExpenseBills(
   gateway: SupabaseService,
@@ -168,7 +168,6 @@ export async function fetchExpenseBills(
       .select('*, assets(name)')
       .eq('user_id', userId)
       .in('type', ['expense', '支出'])
-      .is('transfer_id', null)
       .gte('date', window.from)
       .lt('date', window.to);
     if (category === UNCATEGORISED) query = query.or('category.is.null,category.eq.');
@@ -182,7 +181,6 @@ export async function fetchExpenseBills(
   });
   const rows: AnalysisBill[] = [];
   for (const value of raw) {
-    if (isTransferPayee((value as Record<string, unknown>).payee)) continue;
     try {
       rows.push(readBill(value));
     } catch (error) {

@@ -12,7 +12,7 @@ import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { SupabaseService, errorText } from '../../core/services/supabase_service';
 import { showError } from '../../core/message_box';
-import { monthTotals } from '../bills/month_totals';
+import { monthTotals } from '../bills/month_rule';
 import {
   WEEKDAY_LABELS,
   addDays,

@@ -34,7 +34,7 @@ import {
   type CategoryEntry,
   type CategoryVisibility,
 } from './category_lists';
-import { monthTotals, type MonthTotals } from './month_totals';
+import { monthTotals, type MonthTotals } from './month_rule';
 import { accountName, findTransferPartner } from './transfer_partner';
 
 /** "2025-03" for any moment of March 2025. */

@@ -187,7 +187,7 @@ export class HomeController extends Controller {
     const generation = ++this.generations.figures;
     try {
       const month = monthWindowOf(new Date());
-      const { data, error } = await this.client.rpc('home_month_totals', {
+      const { data, error } = await this.client.rpc('month_income_expense', {
         p_from: month.from,
         p_to: month.to,
       });

@@ -5,7 +5,7 @@ import { Nav } from '../../../src/core/navigation';
 import { Registry } from '../../../src/core/registry';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { ExpenseAnalysisController } from '../../../src/state/analysis/expense_analysis_controller';
-import { monthTotals } from '../../../src/state/bills/month_totals';
+import { monthTotals } from '../../../src/state/bills/month_rule';
 import { billWorld, createAccount, type BillWorld } from '../bill/bill_world';
 
 let backend: TestBackend;
@@ -158,7 +158,7 @@ describe('periods and navigation', () => {
 });
 
 describe('what counts', () => {
-  it('counts a refunded bill net of its refund, and no refund or transfer anywhere', async () => {
+  it('counts a refunded bill net of its refund and both legs of a transfer, no refund or transfer row', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
     const a = await createAccount(world.client, world.userId, 'A');
     const b = await createAccount(world.client, world.userId, 'B');
@@ -175,22 +175,31 @@ describe('what counts', () => {
       { date: '2024-05-14', amount: 80, category: '转账', type: 'transfer' },
     ]);
     const c = await open();
+    // The bill list's month card counts the same rows: 570 spent, 500 received.
     for (const period of ['周度', '月度', '年度']) {
-      expect(c.getTotalExpenseForPeriod(period)).toBe(70);
-      expect(c.getTotalIncomeForPeriod(period)).toBe(0);
-      expect(c.getTransactionCountForPeriod(period)).toBe(1);
+      expect(c.getTotalExpenseForPeriod(period)).toBe(570);
+      expect(c.getTotalIncomeForPeriod(period)).toBe(500);
+      expect(c.getTransactionCountForPeriod(period)).toBe(3);
     }
-    expect([...c.categoryTotals]).toEqual([['购物', 70]]);
-    expect(c.rangeExpense).toBe(70);
+    expect([...c.categoryTotals]).toEqual([
+      ['转账', 500],
+      ['购物', 70],
+    ]);
+    expect(c.rangeExpense).toBe(570);
     expect(c.monthTopExpenses).toEqual([
+      { note: '', amount: 500, category: '转账', date: '2024-05-14' },
       { note: '鞋', amount: 70, category: '购物', date: '2024-05-14 09:00:00+08:00' },
     ]);
-    expect(c.weekTopIncomes).toEqual([]);
-    expect(c.dailyData[13]).toMatchObject({ day: 14, expense: 70, income: 0 });
-    expect(c.yearlyComparisonData[4].amount).toBe(70);
+    expect(c.weekTopIncomes).toEqual([
+      { note: '', amount: 500, category: '转账', date: '2024-05-14' },
+    ]);
+    expect(c.dailyData[13]).toMatchObject({ day: 14, expense: 570, income: 500 });
+    expect(c.yearlyComparisonData[4].amount).toBe(570);
     const day = await c.getDateTransactions(new Date(2024, 4, 14));
-    expect(day.map((row) => row.amount)).toEqual([100]);
-    expect(c.getDateTotalExpense(day)).toBe(70);
+    expect(day.map((row) => row.amount)).toEqual([100, 500]);
+    expect(c.getDateTotalExpense(day)).toBe(570);
+    const transfers = await c.getCategoryTransactions('转账');
+    expect(transfers.map((row) => row.amount)).toEqual([500]);
   });
 
   it('counts a day as the bill list counts its month', async () => {

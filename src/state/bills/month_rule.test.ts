@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthTotals, type TotalsRow } from './month_totals';
+import { monthTotals, type TotalsRow } from './month_rule';
 
 describe('month totals', () => {
   it.each<[string, TotalsRow[], { income: number; expense: number }]>([

@@ -55,6 +55,32 @@ function show(rows: Record<string, unknown>[], count = rows.length) {
 }
 
 describe('category transactions popup', () => {
+  it('shows a refunded bill by what it counts, with the refund mark, so the rows add to the total', () => {
+    const rows = [
+      bill(1, 1296.75, 3, { is_refunded: true, refunded_amount: 300 }),
+      bill(2, 58, 4, { is_refunded: true, refunded_amount: 58 }),
+      bill(3, 12.5, 5),
+    ];
+    render(
+      <CategoryTransactionsPopup
+        categoryName="日期交易"
+        transactionList={rows}
+        totalAmount={1009.25}
+        transactionCount={3}
+      />,
+    );
+    const row = (note: string) => screen.getByRole('button', { name: new RegExp(note) });
+    expect(within(row('第1笔')).getByText('-996.75')).toBeTruthy();
+    expect(within(row('第1笔')).getByText('已退款(￥300.00)')).toBeTruthy();
+    expect(within(row('第2笔')).getByText('-0.00')).toBeTruthy();
+    expect(within(row('第2笔')).getByText('已退款(￥58.00)')).toBeTruthy();
+    expect(within(row('第3笔')).getByText('-12.50')).toBeTruthy();
+    expect(within(row('第3笔')).queryByText(/已退款/)).toBeNull();
+    // Sorted by amount, a refunded bill ranks by what it counts.
+    fireEvent.click(screen.getByRole('button', { name: /按金额排序/ }));
+    expect(notes()).toEqual(['第1笔', '第3笔', '第2笔']);
+  });
+
   it('starts by time, newest first, and sorts by amount after a tap on the chip', () => {
     show([bill(1, 30, 3), bill(2, 5, 9), bill(3, 120, 1), bill(4, 60, 5)]);
     expect(screen.getByText('餐饮 4笔')).toBeTruthy();

@@ -9,12 +9,13 @@ import { errorText } from '../../core/services/supabase_service';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { showError } from '../../core/message_box';
 import { BillController } from '../../state/bills/bill_controller';
+import { countedAmount } from '../../state/bills/month_rule';
 import { receiptSvg, sortSvg } from './bill_icons';
 import {
   billDetailArgs,
   billIcon,
   billTimeText,
-  numberOf,
+  refundedText,
   type BillMap,
   type CategoryLists,
 } from './bill_row_view';
@@ -42,11 +43,11 @@ export interface CategoryTransactionsPopupProps {
 const timeOf = (row: BillMap, now: number) =>
   parseStoredDate(typeof row.date === 'string' ? row.date : '')?.getTime() ?? now;
 
-/** A new list of the rows: newest first, or largest amount first. */
+/** A new list of the rows: newest first, or largest counted amount first. */
 export function sortedTransactions(rows: readonly BillMap[], byAmount: boolean): BillMap[] {
   const now = Date.now();
   return [...rows].sort((a, b) =>
-    byAmount ? numberOf(b.amount) - numberOf(a.amount) : timeOf(b, now) - timeOf(a, now),
+    byAmount ? countedAmount(b) - countedAmount(a) : timeOf(b, now) - timeOf(a, now),
   );
 }
 
@@ -62,7 +63,10 @@ const PopupRow = observer(function PopupRow({ row }: { row: BillMap }) {
   const category = row.category == null ? '其他' : String(row.category);
   const type = row.type == null ? 'expense' : String(row.type);
   const note = row.note == null ? '' : String(row.note);
-  const amount = numberOf(row.amount);
+  // What the bill counts in the sheet's total: a refunded bill what was kept, marked as the
+  // bill list marks it.
+  const amount = countedAmount({ ...row, type });
+  const refunded = refundedText(row);
   const income = type === 'income';
   const icon = billIcon({ ...row, category, type }, Registry.maybeFind(BillController) ?? NO_LISTS);
   return (
@@ -74,11 +78,12 @@ const PopupRow = observer(function PopupRow({ row }: { row: BillMap }) {
         <span className="popup-row__line">
           <span className="popup-row__title">{note !== '' ? note : category}</span>
           <span className={`popup-row__amount${income ? ' popup-row__amount--income' : ''}`}>
-            {income ? `+${twoDecimals(amount)}` : `-${twoDecimals(Math.abs(amount))}`}
+            {income ? `+${twoDecimals(amount)}` : `-${twoDecimals(amount)}`}
           </span>
         </span>
         <span className="popup-row__account">
           {row.account == null ? '默认账户' : String(row.account)}
+          {refunded !== null && <span className="popup-row__refunded">{refunded}</span>}
         </span>
         <span className="popup-row__meta">
           <span>{billTimeText(row.date)}</span>

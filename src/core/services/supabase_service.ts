@@ -32,6 +32,13 @@ import {
 const IDS_PER_REQUEST = 100;
 
 export const NOT_SIGNED_IN = '用户未登录';
+/** The database's refusal of a budget edit made over an amount another device changed since. */
+export const STALE_BUDGET = '预算已在其他设备修改，已为您刷新';
+
+/** Whether a failed write was refused because the amount it replaced had changed meanwhile. */
+export function isStaleBudget(error: unknown): boolean {
+  return errorText(error).includes(STALE_BUDGET);
+}
 
 /** Key of the signed-in user's cached transaction list. */
 export function transactionsCacheKey(userId: string): string {
@@ -489,6 +496,53 @@ export class SupabaseService {
         p_year: year,
         p_month: monthNumber,
         p_amount: amount,
+      })
+      .throwOnError();
+  }
+
+  /**
+   * Adds to (negative: takes from) a category's month amount in the database, so an allocation
+   * made on another device meanwhile still counts; the amount now stored.
+   */
+  async addMonthlyCategoryBudgetAmount(
+    categoryTypeId: string,
+    month: Date,
+    amount: number,
+  ): Promise<number> {
+    if ((await this.currentUserId()) === null) throw new Error(NOT_SIGNED_IN);
+    const { year, month: monthNumber } = yearMonthOf(month);
+    const { data } = await this.client
+      .rpc('add_monthly_category_budget', {
+        p_category_type_id: categoryTypeId,
+        p_year: year,
+        p_month: monthNumber,
+        p_amount: amount,
+      })
+      .throwOnError();
+    const stored = Number(data);
+    if (!Number.isFinite(stored)) throw new TypeError('add_monthly_category_budget: no amount');
+    return stored;
+  }
+
+  /**
+   * Replaces a category's month amount, provided the stored one is still `expected` (what the
+   * page showed; 0 for none); otherwise rejects with `STALE_BUDGET`.
+   */
+  async replaceMonthlyCategoryBudgetAmount(
+    categoryTypeId: string,
+    month: Date,
+    amount: number,
+    expected: number,
+  ): Promise<void> {
+    if ((await this.currentUserId()) === null) throw new Error(NOT_SIGNED_IN);
+    const { year, month: monthNumber } = yearMonthOf(month);
+    await this.client
+      .rpc('replace_monthly_category_budget', {
+        p_category_type_id: categoryTypeId,
+        p_year: year,
+        p_month: monthNumber,
+        p_amount: amount,
+        p_expected: expected,
       })
       .throwOnError();
   }

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Nav } from '../../core/navigation';
 import { Controller, Registry } from '../../core/registry';
-import { errorText } from '../../core/services/supabase_service';
+import { errorText, isStaleBudget, STALE_BUDGET } from '../../core/services/supabase_service';
 import { showError, showInfo } from '../../core/message_box';
 import { amountFieldText, parseBudgetAmount } from '../../state/budgets/budget_action_rules';
 import { BudgetProgressController } from '../../state/budgets/budget_progress_controller';
@@ -91,7 +91,13 @@ export class CategoryBudgetSettingController extends Controller {
       await this._updateExistingBudget(name, amount);
       Nav.back();
     } catch (error) {
-      showError(`保存预算失败: ${errorText(error)}`);
+      if (isStaleBudget(error)) {
+        // The month was read again: the page now offers the stored amount as the one it edits.
+        runInAction(() => (this.editingAmount = this._storedAmount() ?? this.editingAmount));
+        showInfo(STALE_BUDGET);
+      } else {
+        showError(`保存预算失败: ${errorText(error)}`);
+      }
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -99,6 +105,15 @@ export class CategoryBudgetSettingController extends Controller {
 
   private async _updateExistingBudget(category: string, amount: number): Promise<void> {
     if (this.editingBudgetId === null) throw new Error(MISSING_ID);
-    await this.budgets.updateCategoryBudget(category, amount);
+    await this.budgets.updateCategoryBudget(category, amount, this.editingAmount ?? 0);
+  }
+
+  /** The edited category's amount as the budget month now holds it. */
+  private _storedAmount(): number | null {
+    const id = this.editingBudgetId;
+    const row =
+      this.budgets.categoryBudgets.find((candidate) => candidate.id === id) ??
+      this.budgets.categoryGroups.flatMap((group) => group.budgets).find((r) => r.id === id);
+    return row?.budget ?? null;
   }
 }

@@ -11,6 +11,7 @@ import { Controller, Registry } from '../../core/registry';
 import { TextHolder } from '../../core/text_holder';
 import {
   errorText,
+  isStaleBudget,
   NOT_SIGNED_IN,
   type CategoryGroupUsage,
   type CategoryUsage,
@@ -531,17 +532,30 @@ export class BudgetProgressController extends Controller {
 
   /**
    * Sets the shown month's amount of a category, creating its budget when the month lists no row
-   * of that name. A failure rejects; the caller reports it.
+   * of that name. `expected` is the amount the editing page showed (the row's amount when not
+   * given): when another device changed the stored amount since, the write is refused with
+   * `STALE_BUDGET`, the month reloads and the call rejects. Any failure rejects; the caller
+   * reports it.
    */
-  async updateCategoryBudget(category: string, amount: number): Promise<void> {
+  async updateCategoryBudget(category: string, amount: number, expected?: number): Promise<void> {
     const row = this.categoryBudgets.find((candidate) => candidate.category === category);
     if (row === undefined) {
       await this.addCategoryBudget(category, amount);
       return;
     }
     if ((await this._supabaseService.currentUserId()) === null) throw new Error(NOT_SIGNED_IN);
-    await this._supabaseService.setMonthlyCategoryBudgetAmount(row.id, this.budgetMonth, amount);
-    const oldAmount = row.budget ?? 0;
+    const oldAmount = expected ?? row.budget ?? 0;
+    try {
+      await this._supabaseService.replaceMonthlyCategoryBudgetAmount(
+        row.id,
+        this.budgetMonth,
+        amount,
+        oldAmount,
+      );
+    } catch (error) {
+      if (isStaleBudget(error)) await this.reloadMonth();
+      throw error;
+    }
     this._setRowBudget(row.id, amount);
     this.clearAllCache();
     this._sumBudgets();
@@ -556,6 +570,12 @@ export class BudgetProgressController extends Controller {
       availableBudget: this.availableBudget,
       budgetId: this.currentBudgetId,
     });
+  }
+
+  /** Reads the shown month again from the database: its figures, rows and groups. */
+  async reloadMonth(): Promise<void> {
+    this.clearAllCache();
+    await Promise.all([this.fetchBudgetData(), this.loadCategoryGroups()]);
   }
 
   /** A category budget for the shown month, its type reused when the name has one. Rejects on failure. */
@@ -1038,51 +1058,40 @@ export class BudgetProgressController extends Controller {
   }
 
   private async _reserveToNextMonth(amount: number): Promise<void> {
-    await this.updateNextMonthBudget(roundToCents(this.nextMonthReserve + amount));
+    await this.addToNextMonthReserve(amount);
   }
 
   private async _cancelNextMonthReserve(): Promise<void> {
     try {
-      await this.updateNextMonthBudget(0);
+      // Gives back the reserve this page showed; one added on another device meanwhile stays.
+      await this.addToNextMonthReserve(-this.nextMonthReserve);
     } catch {
       return;
     }
     showSuccess('已取消预留资金，金额已加入当前可用预算');
   }
 
-  /** Sets the shown month's reserve; rejects, with the figure unchanged, when the write fails. */
-  async updateNextMonthBudget(amount: number): Promise<void> {
-    await this.updateBudgetComponents(amount);
-    runInAction(() => (this.nextMonthReserve = amount));
-    await this._updateAvailableBudget();
-  }
-
   /**
-   * Writes the reserve into the `budgets` row of the shown month (made when missing), in one
-   * statement. A failure shows "更新预算失败: " and rejects.
+   * Adds to (negative: gives back from) the shown month's reserve, in the database, so a reserve
+   * made on another device meanwhile still counts; the month's `budgets` row is made when
+   * missing. A failure shows "更新预算失败: " and rejects, with the figure unchanged.
    */
-  async updateBudgetComponents(reserve: number): Promise<void> {
+  async addToNextMonthReserve(amount: number): Promise<void> {
     try {
       const userId = await this._supabaseService.currentUserId();
       if (userId === null) throw new Error(NOT_SIGNED_IN);
       const month = this.budgetMonth;
       const total = roundToCents(this.monthlyIncome - (await this.calculateLastMonthOverspend()));
       const { data } = await this._supabaseService.client
-        .from('budgets')
-        .upsert(
-          {
-            user_id: userId,
-            month: monthStart(month.getFullYear(), month.getMonth() + 1),
-            next_month_reserve: reserve,
-            total_budget: total,
-            updated_at: localIsoTimestamp(),
-          },
-          { onConflict: 'user_id,month' },
-        )
-        .select('id')
-        .single()
+        .rpc('add_next_month_reserve', {
+          p_month: monthStart(month.getFullYear(), month.getMonth() + 1),
+          p_amount: amount,
+          p_total_budget: total,
+        })
         .throwOnError();
-      const budgetId = text(asRow(data, 'budgets'), 'id');
+      const answer = asRow(data, 'add_next_month_reserve');
+      const budgetId = text(answer, 'id');
+      const reserve = numberOrNull(answer, 'next_month_reserve') ?? 0;
       runInAction(() => {
         this.currentBudgetId = budgetId;
         this.nextMonthReserve = reserve;
@@ -1152,21 +1161,24 @@ export class BudgetProgressController extends Controller {
     return true;
   }
 
-  /** Adds to a category's amount of the shown month; "分配预算失败，请重试" and a rejection on failure. */
+  /**
+   * Adds to a category's amount of the shown month, in the database: an amount changed on
+   * another device meanwhile keeps its change. "分配预算失败，请重试" and a rejection on failure.
+   */
   async _addBudgetToCategory(row: CategoryBudgetRow, amount: number): Promise<void> {
-    const oldAmount = row.budget ?? 0;
-    const newAmount = roundToCents(oldAmount + amount);
+    let newAmount: number;
     try {
-      await this._supabaseService.setMonthlyCategoryBudgetAmount(
+      newAmount = await this._supabaseService.addMonthlyCategoryBudgetAmount(
         row.id,
         this.budgetMonth,
-        newAmount,
+        amount,
       );
     } catch (error) {
       debug(`分配预算失败: ${errorText(error)}`);
       showError('分配预算失败，请重试');
       throw error;
     }
+    const oldAmount = roundToCents(newAmount - amount);
     this._setRowBudget(row.id, newAmount);
     await this.loadCategoryGroups();
     this._sumBudgets();

@@ -36,9 +36,34 @@ export async function budgetUser(backend: TestBackend, phone: string): Promise<B
   // The services narrate every step on the debug log; the assertions say what matters.
   console.debug = () => undefined;
   const user = await createTestUser(backend, phone);
+  const { rows } = await backend.ctx.db.query<{ id: string }>(
+    `insert into public.assets (user_id, name, asset_type) values ($1, '工资卡', '储蓄卡') returning id`,
+    [user.id],
+  );
+  return {
+    backend,
+    id: user.id,
+    phone,
+    accessToken: user.accessToken,
+    accountId: rows[0].id,
+    ...(await device(backend, { ...user, phone })),
+  };
+}
+
+/** Another device of the same user: its own client, cache, event bus and request log. */
+export async function otherDevice(user: BudgetUser): Promise<BudgetUser> {
+  return { ...user, ...(await device(user.backend, user)) };
+}
+
+async function device(
+  backend: TestBackend,
+  user: { id: string; phone: string; accessToken: string },
+): Promise<
+  Pick<BudgetUser, 'client' | 'gateway' | 'bus' | 'events' | 'requests' | 'spans' | 'clock'>
+> {
   const requests = new RequestLog();
   const spans: BudgetUser['spans'] = [];
-  const client = clientWithSession(backend, { ...user, phone }, async (input, init) => {
+  const client = clientWithSession(backend, user, async (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
     if (!url.includes('/rest/v1/')) return requests.fetch(input, init);
     const span = { start: performance.now(), end: Infinity };
@@ -56,24 +81,7 @@ export async function budgetUser(backend: TestBackend, phone: string): Promise<B
   const events: BudgetUser['events'] = [];
   bus.listen((type, data) => events.push({ type, data }));
   const gateway = new SupabaseService({ client, cache, events: bus });
-  const { rows } = await backend.ctx.db.query<{ id: string }>(
-    `insert into public.assets (user_id, name, asset_type) values ($1, '工资卡', '储蓄卡') returning id`,
-    [user.id],
-  );
-  return {
-    backend,
-    id: user.id,
-    phone,
-    accessToken: user.accessToken,
-    client,
-    gateway,
-    bus,
-    events,
-    requests,
-    spans,
-    clock,
-    accountId: rows[0].id,
-  };
+  return { client, gateway, bus, events, requests, spans, clock };
 }
 
 export interface Bill {

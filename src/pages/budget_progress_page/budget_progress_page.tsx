@@ -2,11 +2,12 @@ import { SwipeAction } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AppIcon, cssColor } from '../../constants/app_icon';
-import { percentText, wholeNumber } from '../../core/money';
+import { percentText } from '../../core/money';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { showConfirmDialog } from '../../widgets/app_dialog';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
+import { LoadGate } from '../../widgets/load_state_view';
 import { MonthPickerBottomSheet } from '../bill/month_picker_sheet';
 import {
   isOverspent,
@@ -14,6 +15,7 @@ import {
   usedShare,
   type Figures,
 } from '../../state/budgets/budget_action_rules';
+import { tableFigureText as figureText } from './budget_figure_text';
 import { BUDGET_ICONS } from './budget_icons';
 import { BudgetProgressController } from '../../state/budgets/budget_progress_controller';
 import type { CategoryGroupEntry, CategoryGroupRow } from '../../state/budgets/budget_rows';
@@ -26,11 +28,6 @@ const BLUE = '#3b82f6';
 const RED = '#f44336';
 const ORANGE = '#ff9800';
 const GREEN = '#4caf50';
-
-/** "0" for exactly no spending, else the rounded figure with its sign. */
-function figureText(value: number): string {
-  return value === 0 ? '0' : wholeNumber(value);
-}
 
 function FigureColumns({ figures }: { figures: Figures }) {
   const over = isOverspent(usedShare(figures.budget, figures.spent));
@@ -206,9 +203,20 @@ function longPress(onLongPress: () => void) {
 }
 
 const CategoryTable = observer(function CategoryTable({ c }: { c: C }) {
+  // The groups hold the month they were loaded for: while another month loads or after a load
+  // failed they are not the shown month's.
+  if (c.groupsLoad !== 'ready') {
+    return (
+      <div className="budget-table budget-table--pending" data-testid="budget-table">
+        <LoadGate state={c.groupsLoad} lines={4} onRetry={() => void c.reloadMonth()}>
+          {null}
+        </LoadGate>
+      </div>
+    );
+  }
   const figures = sumFigures(c.categoryGroups.flatMap((group) => group.budgets));
   return (
-    <div className="budget-table">
+    <div className="budget-table" data-testid="budget-table">
       <div className="budget-table__head">
         <div className="budget-table__cells">
           <span className="budget-table__title budget-table__title--wide">分类</span>
@@ -241,6 +249,8 @@ const Summary = observer(function Summary({ c }: { c: C }) {
       totalCategoryBudget={c.totalCategoryBudget}
       nextMonthReserve={c.nextMonthReserve}
       onTap={() => void c.showAvailableBudgetMenu()}
+      state={c.monthLoad}
+      onRetry={() => void c.reloadMonth()}
     />
   );
 });

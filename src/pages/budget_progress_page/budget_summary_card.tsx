@@ -1,6 +1,8 @@
 import { useState } from 'react';
+import { UNKNOWN_AMOUNT, type LoadState } from '../../core/load_state';
 import { subtractedFigure, twoDecimals } from '../../core/money';
 import { SvgIcon } from '../../widgets/app_icon_view';
+import { LoadFailed, LoadingFigures } from '../../widgets/load_state_view';
 import { BUDGET_ICONS } from './budget_icons';
 
 export interface EnhancedBudgetSummaryCardProps {
@@ -10,6 +12,9 @@ export interface EnhancedBudgetSummaryCardProps {
   totalCategoryBudget: number;
   nextMonthReserve: number;
   onTap: () => void;
+  /** The month's figures as they stand; only 'ready' ones are shown. */
+  state?: LoadState;
+  onRetry?: () => void;
 }
 
 /**
@@ -19,29 +24,44 @@ export interface EnhancedBudgetSummaryCardProps {
  */
 export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps) {
   const [expanded, setExpanded] = useState(true);
+  const state = props.state ?? 'ready';
+  const known = state === 'ready';
+  const shown = (text: string) => (known ? text : UNKNOWN_AMOUNT);
   const rows: [string, string][] = [
-    ['可用资金', twoDecimals(props.availableFunds)],
-    ['上月超支', subtractedFigure(props.lastMonthOverspend)],
-    ['已预算', subtractedFigure(props.totalCategoryBudget)],
-    ['下月预留', subtractedFigure(props.nextMonthReserve)],
+    ['可用资金', shown(twoDecimals(props.availableFunds))],
+    ['上月超支', shown(subtractedFigure(props.lastMonthOverspend))],
+    ['已预算', shown(subtractedFigure(props.totalCategoryBudget))],
+    ['下月预留', shown(subtractedFigure(props.nextMonthReserve))],
   ];
+  // The actions work on the figures shown: none while they are unknown.
+  const tap = () => {
+    if (known) props.onTap();
+  };
   return (
     <div
       className="budget-summary"
       role="button"
       tabIndex={0}
       aria-label="可用预算"
-      onClick={props.onTap}
+      aria-busy={state === 'loading'}
+      onClick={tap}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') props.onTap();
+        if (event.key === 'Enter') tap();
       }}
     >
       <div className="budget-summary__main">
-        <div>
+        <div className="budget-summary__headline">
           <div className="budget-summary__label">可用预算</div>
-          <div className="budget-summary__figure" data-testid="available-budget">
-            {twoDecimals(props.availableBudget)}
-          </div>
+          {state === 'loading' ? (
+            <LoadingFigures lines={1} dark />
+          ) : (
+            <div
+              className={`budget-summary__figure${figureSizeClass(shown(twoDecimals(props.availableBudget)))}`}
+              data-testid="available-budget"
+            >
+              {shown(twoDecimals(props.availableBudget))}
+            </div>
+          )}
         </div>
         <button
           type="button"
@@ -57,6 +77,7 @@ export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps)
           </span>
         </button>
       </div>
+      {state === 'failed' && props.onRetry && <LoadFailed onRetry={props.onRetry} dark />}
       <div
         className={`budget-summary__breakdown${expanded ? ' budget-summary__breakdown--open' : ''}`}
         aria-hidden={!expanded}
@@ -74,4 +95,11 @@ export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps)
       </div>
     </div>
   );
+}
+
+/** Long figures take a smaller type so that nine or more digits still fit the card. */
+function figureSizeClass(text: string): string {
+  if (text.length > 13) return ' budget-summary__figure--smallest';
+  if (text.length > 10) return ' budget-summary__figure--small';
+  return '';
 }

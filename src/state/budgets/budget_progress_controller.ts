@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { localIsoTimestamp, monthStart, yearMonthOf } from '../../core/date_text';
 import { EventBusController, type EventData } from '../../core/event_bus';
+import type { LoadState } from '../../core/load_state';
 import { asRow, numberOrNull, text } from '../../core/models/row_values';
 import { roundToCents, twoDecimals } from '../../core/money';
 import { Nav } from '../../core/navigation';
@@ -117,6 +118,10 @@ export class BudgetProgressController extends Controller {
   currentBudgetId: string | null = null;
   private _isDisposed = false;
   totalCategoryBudget = 0;
+  /** Whether the month's figures and rows (`fetchBudgetData`) are those of `budgetMonth`. */
+  monthLoad: LoadState = 'loading';
+  /** The same for `categoryGroups` (`loadCategoryGroups`). */
+  groupsLoad: LoadState = 'loading';
 
   // Overlapping loads (start-up, events, a month change) publish only the latest one's answer,
   // so a slow answer for the month before never replaces the month shown now.
@@ -146,6 +151,8 @@ export class BudgetProgressController extends Controller {
       budgetMonth: observableRef,
       showActiveOnly: observable,
       totalCategoryBudget: observable,
+      monthLoad: observable,
+      groupsLoad: observable,
       totalCategorySpending: computed,
       totalCategoryRemaining: computed,
       remainingAvailableBudget: computed,
@@ -250,6 +257,9 @@ export class BudgetProgressController extends Controller {
 
   selectMonth(date: Date): void {
     this.budgetMonth = new Date(date.getFullYear(), date.getMonth(), 1);
+    // What is shown belongs to the month before until the new month has answered.
+    this.monthLoad = 'loading';
+    this.groupsLoad = 'loading';
     this._optimizedBudgetCalculationService.clearCache();
     void this.fetchBudgetData();
     void this.loadCategoryGroups();
@@ -282,6 +292,7 @@ export class BudgetProgressController extends Controller {
         runInAction(() => {
           this.currentBudgetId = null;
           this.categoryBudgets = [];
+          this.monthLoad = 'ready';
         });
       }
       return;
@@ -334,10 +345,14 @@ export class BudgetProgressController extends Controller {
         }
         this.categoryBudgets = rows;
         if (record !== null) this.totalCategoryBudget = totalBudget(rows);
+        this.monthLoad = 'ready';
       });
       this.monthlyIncomeController.setText(record === null ? '0' : '0.0');
     } catch (error) {
-      if (isCurrent() && !this._isDisposed) showError(`获取预算数据失败: ${errorText(error)}`);
+      if (isCurrent() && !this._isDisposed) {
+        runInAction(() => (this.monthLoad = 'failed'));
+        showError(`获取预算数据失败: ${errorText(error)}`);
+      }
     }
   }
 
@@ -372,7 +387,10 @@ export class BudgetProgressController extends Controller {
   private async _loadGroups(isCurrent: () => boolean, mayCreateDefaults: boolean): Promise<void> {
     if (this._isDisposed) return;
     const userId = await this._supabaseService.currentUserId();
-    if (userId === null) return;
+    if (userId === null) {
+      if (isCurrent()) runInAction(() => (this.groupsLoad = 'ready'));
+      return;
+    }
     const month = this.budgetMonth;
     const target = yearMonthOf(month);
     try {
@@ -384,12 +402,19 @@ export class BudgetProgressController extends Controller {
       if (!isCurrent() || this._isDisposed) return;
       if (groups.length === 0) {
         if (mayCreateDefaults) await this._createDefaultCategoryGroups(userId, isCurrent);
+        if (isCurrent() && !this._isDisposed) runInAction(() => (this.groupsLoad = 'ready'));
         return;
       }
       const entries = groupEntriesOf(groups, sums, target, carry, this.showActiveOnly);
-      runInAction(() => (this.categoryGroups = entries));
+      runInAction(() => {
+        this.categoryGroups = entries;
+        this.groupsLoad = 'ready';
+      });
     } catch (error) {
-      if (isCurrent() && !this._isDisposed) showError(`加载类别组失败: ${errorText(error)}`);
+      if (isCurrent() && !this._isDisposed) {
+        runInAction(() => (this.groupsLoad = 'failed'));
+        showError(`加载类别组失败: ${errorText(error)}`);
+      }
     }
   }
 
@@ -1328,6 +1353,10 @@ export class BudgetProgressController extends Controller {
       this._monthLoads.invalidate();
       this._groupLoads.invalidate();
       this._clearAllData();
+      runInAction(() => {
+        this.monthLoad = 'loading';
+        this.groupsLoad = 'loading';
+      });
     }
     if (userId === null) return;
     if (!first) void this._supabaseService.dropCachedTransactions(userId).catch(() => undefined);

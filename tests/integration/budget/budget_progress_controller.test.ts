@@ -224,6 +224,31 @@ describe('rows and groups of a month', () => {
     ]);
     expect(controller.availableBudget).toBe(before);
     expect(controller.categoryGroups).toHaveLength(2);
+    // The page shows the failure in the figures' place rather than the figures kept.
+    expect([controller.monthLoad, controller.groupsLoad]).toEqual(['failed', 'failed']);
+    await controller.reloadMonth();
+    expect([controller.monthLoad, controller.groupsLoad]).toEqual(['ready', 'ready']);
+  });
+
+  it('a month switch shows no figures until the new month answers, and none when it fails', async () => {
+    expect([controller.monthLoad, controller.groupsLoad]).toEqual(['ready', 'ready']);
+    user.requests.outage = true;
+    try {
+      controller.selectMonth(firstOf(2026, 8));
+      // From the switch on, March's figures are no longer the shown month's.
+      expect([controller.monthLoad, controller.groupsLoad]).toEqual(['loading', 'loading']);
+      await settle(controller);
+    } finally {
+      user.requests.outage = false;
+    }
+    expect(controller.getSelectedMonthName()).toBe('2026-08');
+    expect([controller.monthLoad, controller.groupsLoad]).toEqual(['failed', 'failed']);
+    await controller.reloadMonth();
+    expect([controller.monthLoad, controller.groupsLoad]).toEqual(['ready', 'ready']);
+    controller.selectMonth(firstOf(2025, 3));
+    await settle(controller);
+    expect(controller.monthLoad).toBe('ready');
+    expect(controller.categoryBudgets.map((row) => row.category)).toEqual(['餐饮', '红包', '旅行']);
   });
 });
 

@@ -7,10 +7,12 @@ import chatSvg from '@material-design-icons/svg/round/chat_bubble.svg?raw';
 import receiptSvg from '@material-design-icons/svg/round/receipt_long.svg?raw';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { UNKNOWN_AMOUNT } from '../../core/load_state';
 import { roundToCents } from '../../core/money';
 import { Nav } from '../../core/navigation';
 import { AppRoutes } from '../../core/app_routes';
 import { SvgIcon } from '../../widgets/app_icon_view';
+import { LoadFailed, LoadingFigures } from '../../widgets/load_state_view';
 import type { HomeController } from '../../state/home/home_controller';
 import { expenseText, netWorthText, signedAmountText } from '../../state/home/home_figures';
 
@@ -113,21 +115,52 @@ function QuickActionButton({
   );
 }
 
-function FinancialItem({ label, value }: { label: string; value: string }) {
+function FinancialItem({ label, value }: { label: string; value: string | null }) {
   return (
     <div className="income-card__item">
       <span className="income-card__item-label">{label}</span>
-      <span className="income-card__item-value">{value}</span>
+      {value === null ? (
+        <span className="income-card__item-value income-card__item-value--pending" aria-busy />
+      ) : (
+        <span className="income-card__item-value">{value}</span>
+      )}
     </div>
   );
 }
 
 const NetWorth = observer(function NetWorth({ controller }: { controller: HomeController }) {
+  if (controller.accountsLoad === 'loading') return <LoadingFigures lines={1} dark />;
   return (
     <div className="income-card__net-worth" data-testid="net-worth">
-      {netWorthText(controller.totalAssets - controller.totalDebt)}
+      {controller.accountsLoad === 'failed'
+        ? UNKNOWN_AMOUNT
+        : netWorthText(controller.totalAssets - controller.totalDebt)}
     </div>
   );
+});
+
+/** The month's three figures; null (a grey bar) while loading, "--" after a failure. */
+const MonthItems = observer(function MonthItems({
+  totalIncome,
+  totalExpense,
+  controller,
+}: IncomeExpenseViewProps) {
+  const state = controller.figuresLoad;
+  const shown = (text: string) =>
+    state === 'ready' ? text : state === 'failed' ? UNKNOWN_AMOUNT : null;
+  const balance = roundToCents(totalIncome - totalExpense);
+  return (
+    <div className="income-card__items">
+      <FinancialItem label="收入" value={shown(signedAmountText(totalIncome))} />
+      <FinancialItem label="支出" value={shown(expenseText(totalExpense))} />
+      <FinancialItem label="结余" value={shown(signedAmountText(balance))} />
+    </div>
+  );
+});
+
+const CardFailure = observer(function CardFailure({ controller }: { controller: HomeController }) {
+  if (controller.accountsLoad !== 'failed' && controller.figuresLoad !== 'failed') return null;
+  return <LoadFailed dark onRetry={() => void controller.fetchData()} />;
 });
 
 export interface IncomeExpenseViewProps {
@@ -142,18 +175,14 @@ export function IncomeExpenseView({
   totalExpense,
   controller,
 }: IncomeExpenseViewProps) {
-  const balance = roundToCents(totalIncome - totalExpense);
   return (
     <section className="income-card-wrap">
       {/* The net-worth card's own tap leads nowhere: no screen is declared for it. */}
       <div className="income-card">
         <div className="income-card__label">净资产</div>
         <NetWorth controller={controller} />
-        <div className="income-card__items">
-          <FinancialItem label="收入" value={signedAmountText(totalIncome)} />
-          <FinancialItem label="支出" value={expenseText(totalExpense)} />
-          <FinancialItem label="结余" value={signedAmountText(balance)} />
-        </div>
+        <MonthItems totalIncome={totalIncome} totalExpense={totalExpense} controller={controller} />
+        <CardFailure controller={controller} />
       </div>
       <div className="quick-actions">
         {QUICK_ACTIONS.map((action) => (

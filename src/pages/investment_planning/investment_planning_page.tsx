@@ -10,10 +10,13 @@ import scatterSvg from '@material-design-icons/svg/round/scatter_plot.svg?raw';
 import scheduleSvg from '@material-design-icons/svg/round/schedule.svg?raw';
 import chartSvg from '@material-design-icons/svg/round/show_chart.svg?raw';
 import trendSvg from '@material-design-icons/svg/round/trending_up.svg?raw';
+import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
+import { combinedState } from '../../core/load_state';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { SvgIcon } from '../../widgets/app_icon_view';
+import { LoadGate } from '../../widgets/load_state_view';
 import { HomeController } from '../../state/home/home_controller';
 import { SettingsScreen } from '../settings/settings_rows';
 import {
@@ -130,22 +133,47 @@ export function InvestmentPlanningView({
   );
 }
 
+/** The planning card from the dashboard's figures as they are when it is built. */
+function PlanningFromHome({ home }: { home: HomeController }) {
+  const [figures] = useState(() => ({
+    totalAssets: home.totalAssets,
+    monthlyIncome: home.totalIncome,
+  }));
+  return (
+    <InvestmentPlanningView
+      totalAssets={figures.totalAssets}
+      monthlyIncome={figures.monthlyIncome}
+    />
+  );
+}
+
 /**
- * "/investment-planning". The figures are the home dashboard's when the page opened; it does not
- * follow them while it is open.
+ * "/investment-planning". The figures are the home dashboard's once they are known; it does not
+ * follow them while it is open. While they are unknown (loading, or their read failed) no risk
+ * profile is given: planning over a net worth that merely failed to load would be advice for an
+ * empty book.
  */
-export function InvestmentPlanningPage() {
-  const [figures] = useState(() => {
-    const home = Registry.find(HomeController);
-    return { totalAssets: home.totalAssets, monthlyIncome: home.totalIncome };
-  });
+export const InvestmentPlanningPage = observer(function InvestmentPlanningPage() {
+  const [home] = useState(() => Registry.find(HomeController));
+  const state = combinedState(home.accountsLoad, home.figuresLoad);
   return (
     <SettingsScreen title="投资规划" onBack={() => Nav.back()}>
       <div className="invest-page">
-        <InvestmentPlanningView
-          totalAssets={figures.totalAssets}
-          monthlyIncome={figures.monthlyIncome}
-        />
+        {state === 'ready' ? (
+          <PlanningFromHome home={home} />
+        ) : (
+          <section className="invest-card" data-testid="planning-pending">
+            <div className="invest-card__head">
+              <span className="invest-card__head-icon">
+                <SvgIcon svg={trendSvg} size={20} color="#8B5CF6" />
+              </span>
+              <h2>投资规划建议</h2>
+            </div>
+            <LoadGate state={state} lines={3} onRetry={() => void home.fetchData()}>
+              {null}
+            </LoadGate>
+          </section>
+        )}
         <section className="invest-card">
           <h2 className="invest-card__heading">投资小贴士</h2>
           {PAGE_TIPS.map((tip) => (
@@ -163,4 +191,4 @@ export function InvestmentPlanningPage() {
       </div>
     </SettingsScreen>
   );
-}
+});

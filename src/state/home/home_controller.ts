@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { dayText, localIsoTimestamp, monthWindowOf } from '../../core/date_text';
 import { errorText } from '../../core/error_text';
 import { EventBusController } from '../../core/event_bus';
+import type { LoadState } from '../../core/load_state';
 import { asRow, flagOrNull, number, text } from '../../core/models/row_values';
 import { roundToCents } from '../../core/money';
 import type { PickedImage } from '../../core/platform/image_picker';
@@ -101,6 +102,10 @@ export class HomeController extends Controller {
   slogan = DEFAULT_SLOGAN;
   dreamGoals: DreamGoal[] = [];
   totalDreamSavings = 0;
+  /** Whether `totalIncome` and `totalExpense` are this month's, as read (or cached). */
+  figuresLoad: LoadState = 'loading';
+  /** The same for `totalAssets`, `totalDebt` and `firstAssetId`. */
+  accountsLoad: LoadState = 'loading';
   readonly _accountBalanceService: AccountBalanceService;
 
   private readonly client: SupabaseClient;
@@ -125,6 +130,8 @@ export class HomeController extends Controller {
       slogan: observable,
       dreamGoals: observableRef,
       totalDreamSavings: observable,
+      figuresLoad: observable,
+      accountsLoad: observable,
       applyFigures: action,
     });
   }
@@ -196,9 +203,10 @@ export class HomeController extends Controller {
       const income = number(row, 'income');
       const expense = number(row, 'expense');
       if (generation !== this.generations.figures) return;
-      this.applyFigures({ totalIncome: income, totalExpense: expense });
+      this.applyFigures({ totalIncome: income, totalExpense: expense, figuresLoad: 'ready' });
       await this._cacheFinancialData();
     } catch (error) {
+      if (generation === this.generations.figures) this.applyFigures({ figuresLoad: 'failed' });
       MessageBox.show({
         title: '错误',
         message: `获取交易记录失败\n${financialFailureReason(error)}`,
@@ -233,20 +241,21 @@ export class HomeController extends Controller {
       if (generation !== this.generations.accounts) return;
       const accounts = rows.map(parseAccountRow);
       if (accounts.length === 0) {
-        this.applyFigures({ totalAssets: 0, totalDebt: 0 });
-        return;
+        this.applyFigures({ totalAssets: 0, totalDebt: 0, accountsLoad: 'ready' });
+      } else {
+        const totals = accountTotals(groupAccounts(accounts, balances, () => ''));
+        this.applyFigures({
+          firstAssetId: accounts[0].id,
+          totalAssets: totals.totalAssets,
+          totalDebt: totals.totalLiabilities,
+          accountsLoad: 'ready',
+        });
       }
-      const totals = accountTotals(groupAccounts(accounts, balances, () => ''));
-      this.applyFigures({
-        firstAssetId: accounts[0].id,
-        totalAssets: totals.totalAssets,
-        totalDebt: totals.totalLiabilities,
-      });
+      await this._cacheFinancialData();
     } catch (error) {
       console.debug(`获取资产负债失败: ${errorText(error)}`);
-      if (generation === this.generations.accounts) {
-        this.applyFigures({ totalAssets: 0, totalDebt: 0 });
-      }
+      // Unknown, not 0: a net worth of 0 reads as an empty book, and planning would take it.
+      if (generation === this.generations.accounts) this.applyFigures({ accountsLoad: 'failed' });
     }
   }
 
@@ -307,21 +316,46 @@ export class HomeController extends Controller {
     if (cached === undefined) return;
     try {
       const figures = freshCachedFigures(cached, Date.now());
-      if (figures) this.applyFigures(figures);
+      if (figures === null) return;
+      const { totalIncome, totalExpense, totalAssets, totalDebt } = figures;
+      if (totalIncome !== undefined && totalExpense !== undefined) {
+        this.applyFigures({ totalIncome, totalExpense, figuresLoad: 'ready' });
+      }
+      if (totalAssets !== undefined && totalDebt !== undefined) {
+        this.applyFigures({ totalAssets, totalDebt, accountsLoad: 'ready' });
+      }
     } catch (error) {
       console.debug(`加载缓存财务数据失败: ${errorText(error)}`);
     }
   }
 
+  /** Caches the figures whose reads have answered; the others are left out, never stored as 0. */
   async _cacheFinancialData(): Promise<void> {
-    await SpUtil.setString(FINANCIAL_CACHE_KEY, cacheRecord(this, Date.now()));
+    const month = this.figuresLoad === 'ready';
+    const accounts = this.accountsLoad === 'ready';
+    const record = cacheRecord(
+      {
+        totalIncome: month ? this.totalIncome : undefined,
+        totalExpense: month ? this.totalExpense : undefined,
+        totalAssets: accounts ? this.totalAssets : undefined,
+        totalDebt: accounts ? this.totalDebt : undefined,
+      },
+      Date.now(),
+    );
+    await SpUtil.setString(FINANCIAL_CACHE_KEY, record);
   }
 
   private applyFigures(
     figures: Partial<
       Pick<
         HomeController,
-        'totalIncome' | 'totalExpense' | 'totalAssets' | 'totalDebt' | 'firstAssetId'
+        | 'totalIncome'
+        | 'totalExpense'
+        | 'totalAssets'
+        | 'totalDebt'
+        | 'firstAssetId'
+        | 'figuresLoad'
+        | 'accountsLoad'
       >
     >,
   ): void {

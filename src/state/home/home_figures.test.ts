@@ -22,14 +22,9 @@ describe('the figures cache', () => {
     expect(freshCachedFigures(record(fields), NOW) !== null).toBe(fresh);
   });
 
-  it('a missing figure reads 0', () => {
-    const text = JSON.stringify({ totalIncome: 5, cacheTime: NOW });
-    expect(freshCachedFigures(text, NOW)).toEqual({
-      totalIncome: 5,
-      totalExpense: 0,
-      totalAssets: 0,
-      totalDebt: 0,
-    });
+  it('a figure the record lacks stays unknown rather than 0', () => {
+    const text = JSON.stringify({ totalIncome: 5, totalExpense: 0, cacheTime: NOW });
+    expect(freshCachedFigures(text, NOW)).toEqual({ totalIncome: 5, totalExpense: 0 });
   });
 
   it.each([

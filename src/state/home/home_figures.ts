@@ -14,30 +14,21 @@ export interface HomeFigures {
   totalDebt: number;
 }
 
-export function cacheRecord(figures: HomeFigures, now: number): string {
-  return JSON.stringify({
-    totalIncome: figures.totalIncome,
-    totalExpense: figures.totalExpense,
-    totalAssets: figures.totalAssets,
-    totalDebt: figures.totalDebt,
-    cacheTime: now,
-  });
-}
+const FIGURE_KEYS = ['totalIncome', 'totalExpense', 'totalAssets', 'totalDebt'] as const;
 
-function figure(record: Record<string, unknown>, key: keyof HomeFigures): number {
-  const value = record[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`${key}: expected a number, got ${typeof value}`);
-  }
-  return value;
+/** A cache record of the figures that are known; one whose read has not answered is left out. */
+export function cacheRecord(figures: Partial<HomeFigures>, now: number): string {
+  const known: Partial<HomeFigures> = {};
+  for (const key of FIGURE_KEYS) if (figures[key] !== undefined) known[key] = figures[key];
+  return JSON.stringify({ ...known, cacheTime: now });
 }
 
 /**
- * The figures of a cache record that is still fresh; null for an expired record or one without
- * its time. A record that is not an object of numbers throws, so the caller can log it.
+ * The figures of a cache record that is still fresh, each only when the record holds it; null
+ * for an expired record or one without its time. A record that is not an object of numbers
+ * throws, so the caller can log it.
  */
-export function freshCachedFigures(text: string, now: number): HomeFigures | null {
+export function freshCachedFigures(text: string, now: number): Partial<HomeFigures> | null {
   const record: unknown = JSON.parse(text);
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     throw new TypeError('financial cache: expected an object');
@@ -49,12 +40,16 @@ export function freshCachedFigures(text: string, now: number): HomeFigures | nul
     throw new TypeError('cacheTime: expected an integer');
   }
   if (now - cacheTime >= FINANCIAL_CACHE_TTL_MS) return null;
-  return {
-    totalIncome: figure(fields, 'totalIncome'),
-    totalExpense: figure(fields, 'totalExpense'),
-    totalAssets: figure(fields, 'totalAssets'),
-    totalDebt: figure(fields, 'totalDebt'),
-  };
+  const figures: Partial<HomeFigures> = {};
+  for (const key of FIGURE_KEYS) {
+    const value = fields[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new TypeError(`${key}: expected a number, got ${typeof value}`);
+    }
+    figures[key] = value;
+  }
+  return figures;
 }
 
 function isQueryError(error: unknown): error is { code: string; message: string } {

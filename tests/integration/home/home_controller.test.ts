@@ -10,7 +10,9 @@ import { DreamGoal } from '../../../src/models/dream_goal';
 import { HomeController } from '../../../src/state/home/home_controller';
 import { FINANCIAL_CACHE_KEY } from '../../../src/state/home/home_figures';
 import { MessageBox } from '../../../src/core/message_box';
+import { createTestUser } from '../../../backend/local/testing';
 import { signedInUser } from '../accounts/session_client';
+import { clientWithSession } from '../support/session_client';
 import { memoryStorage } from '../support/memory_stores';
 import { pickedPicture } from '../support/pictures';
 import { createAccount } from '../support/table_rows';
@@ -65,6 +67,81 @@ async function signedInWorld(): Promise<World> {
   );
   return world(user, requests);
 }
+
+/**
+ * A world whose client answers the REST paths that `fails` matches with a server error, and holds
+ * those that `held` matches until it is released.
+ */
+async function faultyWorld(options: { fails?: RegExp; held?: RegExp }) {
+  const requests: string[] = [];
+  const number = `+86${++phone}`;
+  const user = await createTestUser(backend, number);
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const client = clientWithSession(backend, { ...user, phone: number }, async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const path = new URL(url).pathname;
+    requests.push(path);
+    if (options.fails?.test(path)) {
+      const body = JSON.stringify({
+        code: 'XX000',
+        message: 'injected',
+        details: null,
+        hint: null,
+      });
+      return new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } });
+    }
+    if (options.held?.test(path)) await gate;
+    return fetch(input, init);
+  });
+  return { ...world({ id: user.id, client }, requests), release };
+}
+
+const cachedRecord = () => JSON.parse(SpUtil.getString(FINANCIAL_CACHE_KEY) ?? '{}') as object;
+
+describe('figures that could not be read', () => {
+  it('a failed balance read leaves the net worth unknown, not 0, and the month figures shown', async () => {
+    const w = await faultyWorld({ fails: /\/account_balances$/ });
+    const cash = await createAccount(w.client, w.userId, '现金', false, '现金');
+    await bills(w, cash, [
+      { type: 'income', amount: 300, date: `${thisMonth.from} 09:00:00+08:00` },
+    ]);
+    await w.home.fetchData();
+    expect([w.home.accountsLoad, w.home.figuresLoad]).toEqual(['failed', 'ready']);
+    expect(w.home.totalIncome).toBe(300);
+    expect(cachedRecord()).not.toHaveProperty('totalAssets');
+    expect(cachedRecord()).not.toHaveProperty('totalDebt');
+  });
+
+  it('a failed month read leaves income and expense unknown', async () => {
+    const w = await faultyWorld({ fails: /\/rpc\/month_income_expense$/ });
+    await w.home.fetchData();
+    expect([w.home.accountsLoad, w.home.figuresLoad]).toEqual(['ready', 'failed']);
+    expect(cachedRecord()).not.toHaveProperty('totalIncome');
+  });
+
+  it('the cache holds each figure only once its read has answered', async () => {
+    const w = await faultyWorld({ held: /\/(assets|account_balances)$/ });
+    const load = w.home.fetchData();
+    await expect.poll(() => w.home.figuresLoad).toBe('ready');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(w.home.accountsLoad).toBe('loading');
+    expect(cachedRecord()).toMatchObject({ totalIncome: 0, totalExpense: 0 });
+    expect(cachedRecord()).not.toHaveProperty('totalAssets');
+    w.release();
+    await load;
+    expect(cachedRecord()).toMatchObject({ totalAssets: 0, totalDebt: 0 });
+    // A new start shows the cached figures at once, and only those the cache holds.
+    const next = world({ id: w.userId, client: w.client }, []);
+    await SpUtil.setString(
+      FINANCIAL_CACHE_KEY,
+      JSON.stringify({ totalIncome: 12, totalExpense: 3, cacheTime: Date.now() }),
+    );
+    await next.home._loadCachedFinancialData();
+    expect([next.home.figuresLoad, next.home.accountsLoad]).toEqual(['ready', 'loading']);
+    expect(next.home.totalIncome).toBe(12);
+  });
+});
 
 interface Bill {
   type: string;

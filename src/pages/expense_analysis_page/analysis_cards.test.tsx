@@ -23,11 +23,35 @@ const ranked = (count: number): RankingItem[] =>
 // The cards only read the controller's fields; nothing here loads.
 function controller(values: Partial<ExpenseAnalysisController>): ExpenseAnalysisController {
   const c = new ExpenseAnalysisController({} as SupabaseService);
-  c.write(values);
+  c.write({ loadState: 'ready', ...values });
   return c;
 }
 
 const rows = (card: HTMLElement) => card.querySelectorAll('.ranking-row').length;
+
+describe('cards whose figures are not known', () => {
+  it.each([
+    ['loading', null],
+    ['failed', '加载失败'],
+  ] as const)('show no figures and no empty text while %s', (state, text) => {
+    const c = controller({ loadState: state, monthTopExpenses: ranked(5) });
+    render(
+      <>
+        <RankingCard c={c} period="月度" />
+        <CategorySlot c={c} period="月度" />
+      </>,
+    );
+    expect(document.querySelectorAll('.ranking-row')).toHaveLength(0);
+    expect(screen.queryByText(/暂无/)).toBeNull();
+    expect(screen.queryByText('展开全部')).toBeNull();
+    if (text === null) {
+      expect(document.querySelectorAll('[aria-busy="true"]').length).toBeGreaterThan(0);
+    } else {
+      expect(screen.getAllByText(text)).toHaveLength(2);
+      expect(screen.getAllByRole('button', { name: '重试' })).toHaveLength(2);
+    }
+  });
+});
 
 describe('ranking cards', () => {
   it('show three bills, and all ten of every tab after one tap', () => {

@@ -1,7 +1,7 @@
 // The cards every tab ends with: the largest bills of the period and the expense categories with
 // their pie.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { EChartsCoreOption } from 'echarts/core';
 import { AppIcon, cssColor } from '../../constants/app_icon';
 import { twoDecimals, YEN } from '../../core/money';
@@ -10,6 +10,7 @@ import { Registry } from '../../core/registry';
 import { SpUtil } from '../../core/sp_util';
 import { errorText } from '../../core/services/supabase_service';
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
+import { LoadGate } from '../../widgets/load_state_view';
 import { loadPieChart } from '../../widgets/charts/chart_loader';
 import { LazyChart } from '../../widgets/charts/lazy_chart';
 import { showError } from '../../core/message_box';
@@ -39,6 +40,26 @@ import {
 } from '../../state/analysis/expense_analysis_controller';
 
 const VISIBLE_ROWS = 3;
+
+/**
+ * A card's figures, or in their place the loading look or the failure with its retry: never the
+ * figures of another period or view, never zeros that read as an empty book.
+ */
+export const FigureGate = observer(function FigureGate({
+  c,
+  lines = 3,
+  children,
+}: {
+  c: ExpenseAnalysisController;
+  lines?: number;
+  children: ReactNode;
+}) {
+  return (
+    <LoadGate state={c.loadState} lines={lines} onRetry={() => void c.fetchTransactions()}>
+      {children}
+    </LoadGate>
+  );
+});
 
 export function ExpandButton({ expanded, onTap }: { expanded: boolean; onTap: () => void }) {
   return (
@@ -88,7 +109,9 @@ export const RankingCard = observer(function RankingCard({
         color="#FF9800"
         title={c.isExpenseMode ? '支出排行' : '收入排行'}
       />
-      {!current ? (
+      {c.loadState !== 'ready' ? (
+        <FigureGate c={c}>{null}</FigureGate>
+      ) : !current ? (
         <div className="analysis-card__loading" />
       ) : items.length === 0 ? (
         <div className="analysis-card__empty">
@@ -111,7 +134,7 @@ export const RankingCard = observer(function RankingCard({
           )}
         </div>
       )}
-      {items.length > VISIBLE_ROWS && (
+      {c.loadState === 'ready' && items.length > VISIBLE_ROWS && (
         <ExpandButton expanded={c.isRankingExpanded} onTap={() => c.toggleRankingExpanded()} />
       )}
     </section>
@@ -375,6 +398,14 @@ export const CategorySlot = observer(function CategorySlot({
   period: string;
 }) {
   if (!c.isExpenseMode) return null;
+  if (c.loadState !== 'ready') {
+    return (
+      <section className="analysis-card" data-card="categories">
+        <CardTitle svg={pieChartSvg} color="#4CAF50" title="支出分类" />
+        <FigureGate c={c}>{null}</FigureGate>
+      </section>
+    );
+  }
   if (c.rangePeriod !== period) {
     return (
       <section className="analysis-card" data-card="categories" aria-busy="true">

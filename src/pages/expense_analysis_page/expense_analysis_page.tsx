@@ -5,7 +5,9 @@ import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { MonthPickerBottomSheet } from '../bill/month_picker_sheet';
-import { CardTitle, CategorySlot, RankingCard, openBills } from './analysis_cards';
+import { CardTitle, CategorySlot, FigureGate, RankingCard, openBills } from './analysis_cards';
+import { UNKNOWN_AMOUNT } from '../../core/load_state';
+import { LoadGate } from '../../widgets/load_state_view';
 import {
   BADGE_COLORS,
   averageLineHeight,
@@ -70,7 +72,32 @@ const TogglePills = observer(function TogglePills({ c }: { c: C }) {
 const SummaryCard = observer(function SummaryCard({ c, period }: { c: C; period: string }) {
   const expense = c.isExpenseMode;
   const total = expense ? c.getTotalExpenseForPeriod(period) : c.getTotalIncomeForPeriod(period);
+  const state = c.loadState;
   let badge: ReactNode = null;
+  if (state !== 'ready') {
+    return (
+      <section
+        className={`analysis-summary analysis-summary--${expense ? 'expense' : 'income'}`}
+        aria-busy={state === 'loading'}
+      >
+        <div className="analysis-summary__row">
+          <span>{expense ? '支出' : '收入'}</span>
+        </div>
+        <LoadGate state={state} dark lines={2} onRetry={() => void c.fetchTransactions()}>
+          {null}
+        </LoadGate>
+        {state === 'failed' && (
+          <>
+            <div className="analysis-summary__amount">
+              {YEN}
+              {UNKNOWN_AMOUNT}
+            </div>
+            <div className="analysis-summary__count">共{UNKNOWN_AMOUNT}笔</div>
+          </>
+        )}
+      </section>
+    );
+  }
   if (period === PERIOD_WEEK) {
     const previous = expense ? c.getLastWeekExpenseForPeriod() : c.getLastWeekIncomeForPeriod();
     const { text, tone } = comparisonBadge(total, previous);
@@ -212,7 +239,9 @@ function WeeklyContent({ c }: { c: C }) {
       <SummaryCard c={c} period={PERIOD_WEEK} />
       <section className="analysis-card">
         <CardTitle svg={calendarSvg} color="#2196F3" title="一周小结" />
-        <WeekChart c={c} />
+        <FigureGate c={c}>
+          <WeekChart c={c} />
+        </FigureGate>
       </section>
       <RankingCard c={c} period={PERIOD_WEEK} />
       <CategorySlot c={c} period={PERIOD_WEEK} />
@@ -286,6 +315,19 @@ const CalendarDay = observer(function CalendarDay({ c, day }: { c: C; day: numbe
 
 const Calendar = observer(function Calendar({ c }: { c: C }) {
   const rows = calendarCells(c.calendarYear, c.calendarMonth, c.isCalendarExpanded, new Date());
+  if (c.calendarLoad !== 'ready') {
+    return (
+      <div className="calendar" data-month={`${c.calendarYear}-${c.calendarMonth}`}>
+        <LoadGate
+          state={c.calendarLoad}
+          lines={3}
+          onRetry={() => void c.selectMonthFromChart(c.calendarYear, c.calendarMonth)}
+        >
+          {null}
+        </LoadGate>
+      </div>
+    );
+  }
   return (
     <div className="calendar" data-month={`${c.calendarYear}-${c.calendarMonth}`}>
       <div className="calendar__head">
@@ -385,7 +427,9 @@ function MonthlyContent({ c }: { c: C }) {
       <SummaryCard c={c} period={PERIOD_MONTH} />
       <section className="analysis-card">
         <CardTitle svg={calendarSvg} color="#2196F3" title="月度小结" />
-        <MonthChart c={c} />
+        <FigureGate c={c}>
+          <MonthChart c={c} />
+        </FigureGate>
       </section>
       <RankingCard c={c} period={PERIOD_MONTH} />
       <CategorySlot c={c} period={PERIOD_MONTH} />
@@ -506,7 +550,9 @@ function YearlyContent({ c }: { c: C }) {
       <CategorySlot c={c} period={PERIOD_YEAR} />
       <section className="analysis-card">
         <YearChartTitle c={c} />
-        <YearChart c={c} />
+        <FigureGate c={c}>
+          <YearChart c={c} />
+        </FigureGate>
       </section>
       <RankingCard c={c} period={PERIOD_YEAR} />
       <EndText />

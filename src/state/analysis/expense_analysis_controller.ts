@@ -7,6 +7,7 @@ import {
 } from 'mobx';
 import { dayText } from '../../core/date_text';
 import { EventBusController } from '../../core/event_bus';
+import type { LoadState } from '../../core/load_state';
 import { roundToCents } from '../../core/money';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
@@ -178,6 +179,13 @@ export class ExpenseAnalysisController {
   isCalendarExpanded = false;
   /** True until the first full load has answered (or failed). */
   isLoading = true;
+  /**
+   * Whether the figures shown are those of the periods and the view (expense or income) asked
+   * for: 'loading' from a change of either until its answer, 'failed' when that load failed.
+   */
+  loadState: LoadState = 'loading';
+  /** The same for the month view's calendar, which a bar of the five-month chart moves. */
+  calendarLoad: LoadState = 'loading';
   /** The period whose range the category sums and `topExpenses` hold; null before the first. */
   rangePeriod: string | null = null;
   /** Counts the changes to the bills heard on the event bus; open bill lists re-read on it. */
@@ -192,6 +200,8 @@ export class ExpenseAnalysisController {
     range: 0,
   };
   private requests = 0;
+  /** The newest load whose answer decides `loadState`. */
+  private mainTicket = 0;
   private closed = false;
   private fullLoad: Promise<void> | null = null;
   private reloadAgain = false;
@@ -209,12 +219,13 @@ export class ExpenseAnalysisController {
     this.selectedDateRange = { start: new Date(now.getFullYear(), now.getMonth(), 1), end: now };
     makeAutoObservable<
       ExpenseAnalysisController,
-      'gateway' | 'newest' | 'requests' | 'closed' | 'fullLoad' | 'reloadAgain'
+      'gateway' | 'newest' | 'requests' | 'mainTicket' | 'closed' | 'fullLoad' | 'reloadAgain'
     >(this, {
       tabTitles: false,
       gateway: false,
       newest: false,
       requests: false,
+      mainTicket: false,
       closed: false,
       fullLoad: false,
       reloadAgain: false,
@@ -252,9 +263,10 @@ export class ExpenseAnalysisController {
       runInAction(() => this.dataVersion++);
       this.reloadAfterChange();
     });
+    // Every period's figures are loaded already: a tab switch keeps them shown while it reloads.
     this.stopWatchingPeriod = reaction(
       () => this.selectedPeriod,
-      () => void this.fetchTransactions(),
+      () => void this.fetchTransactions(false),
     );
     void this.fetchTransactions();
   }
@@ -313,10 +325,14 @@ export class ExpenseAnalysisController {
 
   // ---- Loads ----
 
-  /** The full reload: every period, its series and rankings and the selected range, in one call. */
-  async fetchTransactions(): Promise<void> {
+  /**
+   * The full reload: every period, its series and rankings and the selected range, in one call.
+   * `fresh`: the figures shown are not the ones asked for (another view, a retry), so they give
+   * way to the loading look; a reload of the same figures keeps them shown meanwhile.
+   */
+  async fetchTransactions(fresh = true): Promise<void> {
     this.selectedDateRange = this.rangeOf(this.selectedPeriod);
-    const run = this.load(['week', 'month', 'year', 'calendar', 'range'], 'main');
+    const run = this.load(['week', 'month', 'year', 'calendar', 'range'], 'main', undefined, fresh);
     this.fullLoad = run;
     try {
       await run;
@@ -328,7 +344,7 @@ export class ExpenseAnalysisController {
         this.fullLoad = null;
         if (this.reloadAgain) {
           this.reloadAgain = false;
-          void this.fetchTransactions();
+          void this.fetchTransactions(false);
         }
       }
     }
@@ -343,7 +359,7 @@ export class ExpenseAnalysisController {
       this.reloadAgain = true;
       return;
     }
-    void this.fetchTransactions();
+    void this.fetchTransactions(false);
   }
 
   /** The totals and series of one period ("周度", "月度", any other text: the year). */
@@ -482,10 +498,22 @@ export class ExpenseAnalysisController {
     return { from: dayText(range.start), to: dayText(addDays(range.end, 1)) };
   }
 
-  private async load(parts: readonly Part[], failure: FailureKind, period?: string): Promise<void> {
+  private async load(
+    parts: readonly Part[],
+    failure: FailureKind,
+    period?: string,
+    fresh = true,
+  ): Promise<void> {
     if (this.closed) return;
     const ticket = ++this.requests;
     for (const part of parts) this.newest[part] = ticket;
+    runInAction(() => {
+      if (failure === 'main') {
+        this.mainTicket = ticket;
+        if (fresh) this.loadState = 'loading';
+      }
+      if (parts.includes('calendar')) this.calendarLoad = 'loading';
+    });
     const plan = new LoadPlan(
       this,
       this.windowOf(this.selectedDateRange),
@@ -497,6 +525,12 @@ export class ExpenseAnalysisController {
       answer = await fetchAnalysis(this.gateway, plan.query);
     } catch (error) {
       if (this.closed) return;
+      runInAction(() => {
+        if (failure === 'main' && this.mainTicket === ticket) this.loadState = 'failed';
+        if (parts.includes('calendar') && this.newest.calendar === ticket) {
+          this.calendarLoad = 'failed';
+        }
+      });
       if (failure === 'main') {
         log(`获取交易数据出错: ${errorText(error)}`);
         showError(`获取交易数据失败: ${errorText(error)}`);
@@ -514,6 +548,9 @@ export class ExpenseAnalysisController {
       for (const part of parts) {
         if (this.newest[part] === ticket) plan.apply(part, found);
       }
+      if (failure === 'main' && this.mainTicket === ticket) this.loadState = 'ready';
+      if (parts.includes('calendar') && this.newest.calendar === ticket)
+        this.calendarLoad = 'ready';
     });
   }
 

@@ -417,6 +417,69 @@ describe('cost and lifetime', () => {
     expect(c.monthTopExpenses).toEqual([]);
   });
 
+  it('tells loading and failure apart from an empty book, and a retry loads again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
+    await insert([expense('2024-05-15', 8), income('2024-05-15', 100)]);
+    const realFetch = globalThis.fetch;
+    let failing = true;
+    let release: () => void = () => undefined;
+    let held: Promise<void> | null = null;
+    const faulty = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!String(input instanceof Request ? input.url : input).includes('/rpc/expense_analysis')) {
+        return realFetch(input, init);
+      }
+      if (held) await held;
+      if (!failing) return realFetch(input, init);
+      return new Response(JSON.stringify({ code: 'XX000', message: '服务暂不可用' }), {
+        status: 500,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    try {
+      // The first load fails: the figures are unknown, not an empty book.
+      const c = await open();
+      expect(c.loadState).toBe('failed');
+
+      failing = false;
+      held = new Promise<void>((resolve) => (release = resolve));
+      const retry = c.fetchTransactions();
+      expect(c.loadState).toBe('loading');
+      release();
+      held = null;
+      await retry;
+      expect(c.loadState).toBe('ready');
+      expect(amounts(c.monthlySummaryData).at(-1)).toBe(8);
+
+      // A switch to income that fails never leaves the expense bars under the income view.
+      failing = true;
+      c.toggleExpenseIncome(false);
+      expect(c.loadState).toBe('loading');
+      await vi.waitFor(() => expect(c.loadState).toBe('failed'));
+      failing = false;
+      c.toggleExpenseIncome(false);
+      await vi.waitFor(() => expect(c.loadState).toBe('ready'));
+      expect(amounts(c.monthlySummaryData).at(-1)).toBe(100);
+
+      // A picked month that fails leaves no other month's figures.
+      failing = true;
+      await c.pickMonth(2024, 3);
+      expect(c.getPeriodText('月度')).toBe('2024年03月');
+      expect(c.loadState).toBe('failed');
+
+      // A calendar month picked in the chart that fails shows no other month's days.
+      failing = false;
+      await c.pickMonth(2024, 5);
+      failing = true;
+      await c.selectMonthFromChart(2024, 4);
+      expect(c.calendarLoad).toBe('failed');
+      failing = false;
+      await c.selectMonthFromChart(2024, 4);
+      expect(c.calendarLoad).toBe('ready');
+    } finally {
+      faulty.mockRestore();
+    }
+  });
+
   it('reports a failed load and keeps the figures it had', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 15, 12) });
     await insert([expense('2024-05-15', 8)]);

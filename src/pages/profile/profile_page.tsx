@@ -12,6 +12,7 @@ import { Registry } from '../../core/registry';
 import { AppRoutes } from '../../core/app_routes';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { CurrentUserAvatar } from '../../widgets/current_user_avatar';
+import { LoadGate } from '../../widgets/load_state_view';
 import { AppDrawer } from '../settings/app_drawer';
 import { SettingsCard } from '../settings/settings_rows';
 import { ProfileController } from '../../state/profile/profile_controller';
@@ -26,16 +27,23 @@ const MENU = [
 ] as const;
 
 const UserHeader = observer(function UserHeader() {
-  const profile = Registry.find(ProfileController).userProfile;
+  const controller = Registry.find(ProfileController);
+  const profile = controller.userProfile;
   // Only a missing name reads "用户"; an empty one stays empty.
   const name = profile?.username ?? '用户';
   const openProfile = () => void Nav.toNamed(AppRoutes.userProfile);
   return (
     <section className="me-header">
       <CurrentUserAvatar radius={42} onTap={openProfile} />
-      <div className="me-header__name" data-testid="me-name">
-        {name}
-      </div>
+      <LoadGate
+        state={controller.profileLoad}
+        lines={1}
+        onRetry={() => void controller.loadUserProfile()}
+      >
+        <div className="me-header__name" data-testid="me-name">
+          {name}
+        </div>
+      </LoadGate>
       <button type="button" className="me-header__edit" onClick={openProfile}>
         编辑资料
       </button>

@@ -8,6 +8,7 @@ import { Registry } from '../../core/registry';
 import { AppRoutes } from '../../core/app_routes';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { CurrentUserAvatar } from '../../widgets/current_user_avatar';
+import { LoadGate } from '../../widgets/load_state_view';
 import { SettingsScreen } from '../settings/settings_rows';
 import { ProfileController } from '../../state/profile/profile_controller';
 import './profile.css';
@@ -103,6 +104,31 @@ export const UserProfilePage = observer(function UserProfilePage() {
         <SaveButton busy={controller.isSaving} onPress={() => void controller.saveUserProfile()} />
       }
     >
+      {controller.profileLoad !== 'ready' ? (
+        <Card>
+          <LoadGate
+            state={controller.profileLoad}
+            lines={4}
+            onRetry={() => void controller.loadUserProfile()}
+          >
+            {null}
+          </LoadGate>
+        </Card>
+      ) : (
+        <ProfileRows controller={controller} />
+      )}
+    </SettingsScreen>
+  );
+});
+
+/** The stored values, each with its placeholder when it has none. */
+const ProfileRows = observer(function ProfileRows({
+  controller,
+}: {
+  controller: ProfileController;
+}) {
+  return (
+    <>
       <Card>
         <button
           type="button"
@@ -170,6 +196,6 @@ export const UserProfilePage = observer(function UserProfilePage() {
           ]}
         />
       </Card>
-    </SettingsScreen>
+    </>
   );
 });

@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { dayText, parseStoredDate } from '../../core/date_text';
 import { errorText } from '../../core/error_text';
 import { EventBusController } from '../../core/event_bus';
+import type { LoadState } from '../../core/load_state';
 import { asRow, textOrNull } from '../../core/models/row_values';
 import { Nav } from '../../core/navigation';
 import { ImagePicker } from '../../core/platform/image_picker';
@@ -51,6 +52,8 @@ export class ProfileController extends Controller {
   selectedBirthDate: Date | null = null;
   birthDateText = '';
   cityText = '';
+  /** Whether the values held are the stored profile's: the pages show nothing else as it. */
+  profileLoad: LoadState = 'loading';
 
   // What a save may write rests on the stored row having been read: until then the held name, bio
   // and avatar are only the defaults, and writing them would overwrite the user's own.
@@ -73,6 +76,7 @@ export class ProfileController extends Controller {
       selectedBirthDate: observable,
       birthDateText: observable,
       cityText: observable,
+      profileLoad: observable,
       applyProfile: action,
       clearFormFields: action,
       setBirthDate: action,
@@ -111,14 +115,19 @@ export class ProfileController extends Controller {
     runInAction(() => (this.cityText = this.cityController.text));
   }
 
-  /** Reads the signed-in user's row; a missing row or a failed read holds the default profile. */
+  /**
+   * Reads the signed-in user's row; a missing row holds the default profile. A failed read holds
+   * nothing new and says so (`profileLoad`): defaults would read as the user's own blanks.
+   */
   async loadUserProfile(): Promise<void> {
     const generation = ++this.loadGeneration;
+    if (this.profileLoad === 'failed') runInAction(() => (this.profileLoad = 'loading'));
     const userId = await signedInUserId(this.client);
     if (generation !== this.loadGeneration) return;
     if (!userId) {
       this.profileRead = false;
       this.clearFormFields();
+      runInAction(() => (this.profileLoad = 'ready'));
       return;
     }
     try {
@@ -133,6 +142,7 @@ export class ProfileController extends Controller {
       this.loadFailure = null;
       if (data === null) {
         this.applyProfile(this.defaultProfile(userId));
+        runInAction(() => (this.profileLoad = 'ready'));
         return;
       }
       const row = asRow(data, 'profile');
@@ -153,12 +163,13 @@ export class ProfileController extends Controller {
           preferredCurrency: textOrNull(row, 'preferred_currency'),
         }),
       );
+      runInAction(() => (this.profileLoad = 'ready'));
     } catch (error) {
       if (generation !== this.loadGeneration) return;
       console.debug(`加载用户资料失败: ${errorText(error)}`);
       this.profileRead = false;
       this.loadFailure = errorText(error);
-      this.applyProfile(this.defaultProfile(userId));
+      runInAction(() => (this.profileLoad = 'failed'));
     }
   }
 

@@ -174,7 +174,9 @@ describe('the profile record and its save', () => {
     await w.client.from('profiles').update({ bio: '原来的简介' }).eq('id', w.userId);
     w.failProfileReads.on = true;
     await w.profile.loadUserProfile();
-    expect(w.profile.usernameText).toBe('新用户');
+    // The pages show the failure, not a made-up profile whose blanks read as the user's.
+    expect(w.profile.profileLoad).toBe('failed');
+    expect(w.profile.usernameText).not.toBe('新用户');
 
     await w.profile.saveUserProfile();
     expect(w.messages[0]).toMatch(/^错误\/保存用户资料失败: 用户资料尚未读取成功/);
@@ -182,6 +184,8 @@ describe('the profile record and its save', () => {
     await w.profile.pickAvatar();
     expect(w.messages.at(-1)).toBe('成功/头像更新成功');
     w.failProfileReads.on = false;
+    await w.profile.loadUserProfile();
+    expect([w.profile.profileLoad, w.profile.usernameText]).toEqual(['ready', 'stored_name']);
     expect(await storedProfile(w)).toMatchObject({
       username: 'stored_name',
       bio: '原来的简介',

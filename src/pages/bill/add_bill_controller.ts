@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { formatStoredDate, parseStoredDate } from '../../core/date_text';
 import { EventBusController } from '../../core/event_bus';
-import { decimalText } from '../../core/money';
+import { decimalText, twoDecimals } from '../../core/money';
 import { CategoryBudgetType } from '../../core/models/category_budget_type';
 import { MonthlyCategoryBudget } from '../../core/models/monthly_category_budget';
 import { DEFAULT_ACCOUNT_NAME, MANUAL_RECORD_METHOD } from '../../core/models/transaction_row';
@@ -11,11 +11,13 @@ import { Registry, type RouteKey } from '../../core/registry';
 import { CacheService } from '../../core/services/cache_service';
 import { findOrCreateDefaultAccount } from '../../core/services/default_account';
 import {
+  STALE_BUDGET,
   SupabaseService,
   errorText,
+  isStaleBudget,
   transactionsCacheKey,
 } from '../../core/services/supabase_service';
-import { MessageBox, showError, showSuccess } from '../../core/message_box';
+import { MessageBox, showError, showInfo, showSuccess } from '../../core/message_box';
 import { BudgetProgressController } from '../../state/budgets/budget_progress_controller';
 import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
 import {
@@ -48,6 +50,8 @@ export type BudgetChoice = 'direct' | 'budget' | 'detail' | null;
 /** What the editor asks the user; the page answers with its dialog. */
 export interface BillEditorPrompts {
   chooseBudget(categoryName: string): Promise<BudgetChoice>;
+  /** Asks before the budget mode replaces an amount the month has; true goes on. */
+  confirmReplaceBudget(question: string): Promise<boolean>;
 }
 
 export const CATEGORY_MANAGEMENT_ROUTE = '/category_management';
@@ -316,7 +320,9 @@ export class AddBillController {
   /**
    * Stores the amount as the category's budget of the month the budget page shows. A user has one
    * budget category per name: one in another group keeps its type and group and gets the amount;
-   * a new one joins the route's group (or the first group, or a new "常用开支").
+   * a new one joins the route's group (or the first group, or a new "常用开支"). An amount the
+   * month has already is replaced only once the user agreed, and only while it is still the one
+   * they were shown.
    */
   private async saveCategoryBudget(): Promise<void> {
     const amount = evaluateAmount(this.amountText);
@@ -335,11 +341,13 @@ export class AddBillController {
       showError('用户未登录');
       return;
     }
+    const budgets = Registry.find(BudgetProgressController);
     try {
-      const budgets = Registry.find(BudgetProgressController);
+      const month = budgets.budgetMonth;
       const types = await gateway.getCategoryBudgetTypes(userId);
+      const existing = types.find((candidate) => candidate.category === name);
       const type =
-        types.find((candidate) => candidate.category === name) ??
+        existing ??
         (await gateway.createOrGetCategoryBudgetType(
           userId,
           name,
@@ -348,9 +356,18 @@ export class AddBillController {
       debug(
         `预算设置: 路由分组=${this.budgetGroupId ?? ''} 分类=${name} 分组=${type.groupId ?? ''}`,
       );
-      await gateway.setMonthlyCategoryBudget(
-        MonthlyCategoryBudget.forMonth(userId, type.id, budgets.budgetMonth, amount),
-      );
+      const stored =
+        existing === undefined ? 0 : await storedMonthAmount(gateway, userId, type.id, month);
+      const groupName = await groupNameOf(gateway.client, userId, type.groupId);
+      if (stored !== 0) {
+        const elsewhere =
+          groupName !== null && type.groupId !== this.budgetGroupId
+            ? `，已在「${groupName}」中`
+            : '';
+        const question = `「${name}」本月预算为 ${twoDecimals(stored)}${elsewhere}，改为 ${twoDecimals(amount)}？`;
+        if (!(await this.prompts.confirmReplaceBudget(question))) return;
+      }
+      await gateway.replaceMonthlyCategoryBudgetAmount(type.id, month, amount, stored);
       EventBusController.to.emit('category_budget_updated', {
         action: 'add',
         categoryId: type.id,
@@ -359,9 +376,14 @@ export class AddBillController {
         budgetId: budgets.currentBudgetId,
       });
       this.leave();
-      showSuccess('预算设置已保存');
+      showSuccess(groupName === null ? '预算设置已保存' : `预算设置已保存到「${groupName}」`);
     } catch (error) {
       debug(`保存预算失败: ${errorText(error)}`);
+      if (isStaleBudget(error)) {
+        showInfo(STALE_BUDGET);
+        await budgets.reloadMonth();
+        return;
+      }
       showError(`保存预算失败：${errorText(error)}`);
     }
   }
@@ -740,4 +762,37 @@ async function someGroupId(client: SupabaseClient, userId: string): Promise<stri
     debug(`获取或创建默认分类组失败: ${errorText(error)}`);
     return null;
   }
+}
+
+/** A category's amount of a month as stored, 0 without one. */
+async function storedMonthAmount(
+  gateway: SupabaseService,
+  userId: string,
+  typeId: string,
+  month: Date,
+): Promise<number> {
+  const rows = await gateway.getMonthlyCategoryBudgets(
+    userId,
+    month.getFullYear(),
+    month.getMonth() + 1,
+  );
+  return rows.find((row) => row.categoryTypeId === typeId)?.amount ?? 0;
+}
+
+/** The name of one of the user's category groups, or null for none. */
+async function groupNameOf(
+  client: SupabaseClient,
+  userId: string,
+  groupId: string | null,
+): Promise<string | null> {
+  if (groupId === null) return null;
+  const { data } = await client
+    .from('category_groups')
+    .select('name')
+    .eq('id', groupId)
+    .eq('user_id', userId)
+    .maybeSingle()
+    .throwOnError();
+  const value: unknown = data?.name;
+  return typeof value === 'string' ? value : null;
 }

@@ -24,7 +24,7 @@ import { AddBillController, EARLIEST_BILL_DAY, latestBillDay } from './add_bill_
 import { useBoxesAbove } from '../../widgets/message_box';
 import { BillKeypad } from './bill_keypad';
 import { BILL_TABS, type BillTab } from '../../state/bills/bill_rows';
-import { chooseBudget } from './budget_choice_dialog';
+import { chooseBudget, confirmReplaceBudget } from './budget_choice_dialog';
 import { CategoryGrid } from './category_grid';
 import type { CategoryEntry } from '../../state/bills/category_lists';
 import './add_bill_page.css';
@@ -318,7 +318,9 @@ function useSwipe(onSwipe: (direction: 1 | -1) => void) {
 /** The bill editor: expense, income and transfer pages over the note, amount and keypad. */
 export const AddBillPage = observer(function AddBillPage() {
   const route = useRoute();
-  const [editor] = useState(() => new AddBillController(route?.args, { chooseBudget }));
+  const [editor] = useState(
+    () => new AddBillController(route?.args, { chooseBudget, confirmReplaceBudget }),
+  );
   const grids = {
     expense: useRef<HTMLDivElement>(null),
     income: useRef<HTMLDivElement>(null),

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import backspaceSvg from '@material-design-icons/svg/outlined/backspace.svg?raw';
 import { SvgIcon } from '../../widgets/app_icon_view';
+import { ProgressRing } from '../../widgets/loading_widget';
 import type { AmountKey } from '../../state/bills/amount_expression';
 
 export interface BillKeypadProps {
@@ -43,9 +44,15 @@ export const BillKeypad = forwardRef<HTMLDivElement, BillKeypadProps>(function B
               type="button"
               className={`bill-keypad__key bill-keypad__key--${key}`}
               aria-busy={saving}
+              aria-label={label}
               onClick={key === 'continue' ? onContinue : onConfirm}
             >
-              {label}
+              {/* A save can take seconds on a slow network: the key says it is working. */}
+              {saving && key === 'confirm' ? (
+                <ProgressRing size={20} strokeWidth={2.5} color="#ffffff" label="保存中" />
+              ) : (
+                label
+              )}
             </button>
           );
         }

@@ -1,5 +1,6 @@
 import walletSvg from '@material-design-icons/svg/outlined/account_balance_wallet.svg?raw';
 import { Nav } from '../../core/navigation';
+import { showConfirmDialog } from '../../widgets/app_dialog';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import type { BudgetChoice } from './add_bill_controller';
 
@@ -41,4 +42,9 @@ export async function chooseBudget(categoryName: string): Promise<BudgetChoice> 
     </div>
   ));
   return choice ?? null;
+}
+
+/** The budget mode's question before it replaces an amount the month has. */
+export function confirmReplaceBudget(question: string): Promise<boolean> {
+  return showConfirmDialog({ title: '预算设置', content: question, confirmText: '修改' });
 }

@@ -7,6 +7,7 @@ import { AssetDetailController } from '../../../src/state/accounts/asset_detail_
 import { AddBillController, type BudgetChoice } from '../../../src/pages/bill/add_bill_controller';
 import type { AmountKey } from '../../../src/state/bills/amount_expression';
 import { BillController } from '../../../src/state/bills/bill_controller';
+import { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
 import { balanceOf, billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
 
 let backend: TestBackend;
@@ -14,6 +15,8 @@ let phone = 13800000000;
 let world: BillWorld;
 let asked: string[];
 let answer: BudgetChoice;
+/** The answers to "replace the stored budget?", in order; none left is "取消". */
+let replaceAnswers: boolean[];
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -25,6 +28,7 @@ beforeEach(async () => {
   world = await billWorld(backend, `+86${++phone}`);
   asked = [];
   answer = 'direct';
+  replaceAnswers = [];
 });
 
 /** The editor opened on its route above the shell, as "记一笔" or the detail's "编辑" opens it. */
@@ -34,6 +38,10 @@ async function openEditor(args?: Record<string, unknown>): Promise<AddBillContro
     chooseBudget: async (name) => {
       asked.push(name);
       return answer;
+    },
+    confirmReplaceBudget: async (question) => {
+      asked.push(question);
+      return replaceAnswers.shift() ?? false;
     },
   });
   const top = Nav.topRoute;
@@ -203,6 +211,49 @@ describe('the 预算设置 question', () => {
     await next.confirm();
     expect(asked).toEqual(['购物']);
     expect(await rowsOf(world.client)).toHaveLength(2);
+  });
+});
+
+describe('the budget-setting mode', () => {
+  async function groupWith(name: string): Promise<string> {
+    const { data, error } = await world.client
+      .from('category_groups')
+      .insert({ user_id: world.userId, name })
+      .select('id')
+      .single();
+    if (error) throw error;
+    return String(data.id);
+  }
+
+  it('asks before it replaces an amount the month has, and says where it was saved', async () => {
+    const daily = await groupWith('常用开支');
+    const saving = await groupWith('投资储蓄');
+    const budgets = new BudgetProgressController(Registry.find(SupabaseService));
+    Registry.put(budgets, { permanent: true });
+    const gateway = Registry.find(SupabaseService);
+    const dining = await gateway.createOrGetCategoryBudgetType(world.userId, '餐饮', daily);
+    await gateway.setMonthlyCategoryBudgetAmount(dining.id, budgets.budgetMonth, 1000);
+    const stored = async () =>
+      (
+        await gateway.getMonthlyCategoryBudgets(
+          world.userId,
+          budgets.budgetMonth.getFullYear(),
+          budgets.budgetMonth.getMonth() + 1,
+        )
+      ).map((row) => row.amount);
+
+    const editor = await openEditor({ mode: 'budget_setting', groupId: saving });
+    editor.tapCategory(category('餐饮'));
+    type(editor, '100');
+    await editor.confirm();
+    expect(asked).toEqual(['「餐饮」本月预算为 1000.00，已在「常用开支」中，改为 100.00？']);
+    expect(await stored()).toEqual([1000]);
+    expect(world.messages()).toEqual([]);
+
+    replaceAnswers.push(true);
+    await editor.confirm();
+    expect(await stored()).toEqual([100]);
+    expect(world.messages()).toEqual(['成功/预算设置已保存到「常用开支」']);
   });
 });
 
@@ -465,7 +516,7 @@ describe('editing', () => {
     });
     const editor = new AddBillController(
       { ...refund, isEditing: true },
-      { chooseBudget: async () => 'direct' },
+      { chooseBudget: async () => 'direct', confirmReplaceBudget: async () => false },
     );
     const loading = editor.start();
     editor.pickAccount(b);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  amountProblem,
   currency,
   isStorableAmount,
   decimalText,
@@ -126,5 +127,25 @@ describe('storable amounts', () => {
     [Infinity, 'Infinity', false],
   ])('%d as "%s": %s', (value, text, storable) => {
     expect(isStorableAmount(value, text)).toBe(storable);
+  });
+});
+
+describe('why a typed amount is refused', () => {
+  it.each([
+    ['100', {}, null],
+    [' 99999999.99 ', {}, null],
+    ['0.5', {}, null],
+    ['', {}, '请输入金额'],
+    ['abc', {}, '请输入有效的金额'],
+    ['1e3', {}, '请输入有效的金额'],
+    ['1.234', {}, '金额最多两位小数'],
+    ['0.001', { zeroAllowed: true }, '金额最多两位小数'],
+    ['100000000', {}, '金额不能超过99,999,999.99'],
+    ['0', {}, '金额必须大于0'],
+    ['-5', {}, '金额必须大于0'],
+    ['0', { zeroAllowed: true }, null],
+    ['-1', { zeroAllowed: true }, '金额不能为负数'],
+  ])('%j %j', (text, options, problem) => {
+    expect(amountProblem(text, options)).toBe(problem);
   });
 });

@@ -16,6 +16,25 @@ export function withinMoneyDecimals(text: string): boolean {
   return fraction.length <= MAX_AMOUNT_DECIMALS;
 }
 
+const TYPED_AMOUNT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/**
+ * Why a typed amount cannot be taken, as the field says it next to itself, or null when it can:
+ * a plain decimal number (blanks around it ignored), at most two decimals, at most 99,999,999.99,
+ * above 0 (or, with `zeroAllowed`, at least 0).
+ */
+export function amountProblem(text: string, { zeroAllowed = false } = {}): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return '请输入金额';
+  if (!TYPED_AMOUNT.test(trimmed)) return '请输入有效的金额';
+  const fraction = trimmed.split('.')[1] ?? '';
+  if (fraction.length > MAX_AMOUNT_DECIMALS) return '金额最多两位小数';
+  const value = Number(trimmed);
+  if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT) return '金额不能超过99,999,999.99';
+  if (zeroAllowed ? value < 0 : value <= 0) return zeroAllowed ? '金额不能为负数' : '金额必须大于0';
+  return null;
+}
+
 /** The digits of a finite number without an exponent: 1e+22 → "10000000000000000000000". */
 function plainDigits(magnitude: number, digits: number): string {
   if (magnitude >= 1e21) {

@@ -3,7 +3,11 @@ import { Nav } from '../../core/navigation';
 import { Controller, Registry } from '../../core/registry';
 import { errorText, isStaleBudget, STALE_BUDGET } from '../../core/services/supabase_service';
 import { showError, showInfo } from '../../core/message_box';
-import { amountFieldText, parseBudgetAmount } from '../../state/budgets/budget_action_rules';
+import {
+  amountFieldText,
+  budgetAmountProblem,
+  parseBudgetAmount,
+} from '../../state/budgets/budget_action_rules';
 import { BudgetProgressController } from '../../state/budgets/budget_progress_controller';
 
 const MISSING_ID = '缺少原始预算ID';
@@ -38,6 +42,7 @@ export class CategoryBudgetSettingController extends Controller {
       editingAmount: observable,
       isLoading: observable,
       isFormValid: computed,
+      amountHint: computed,
       setAmountText: action,
     });
   }
@@ -66,6 +71,11 @@ export class CategoryBudgetSettingController extends Controller {
   /** A category and an amount of at least 0 (two decimals, within the bounds) are given. */
   get isFormValid(): boolean {
     return this.categoryText.trim() !== '' && parseBudgetAmount(this.amountText) !== null;
+  }
+
+  /** Why the typed amount cannot be saved, shown by the field; null while empty or taken. */
+  get amountHint(): string | null {
+    return this.amountText.trim() === '' ? null : budgetAmountProblem(this.amountText);
   }
 
   /** Saves and closes; a failure shows "保存预算失败: " and keeps the page with its input. */

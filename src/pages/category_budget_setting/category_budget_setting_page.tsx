@@ -44,6 +44,11 @@ export const CategoryBudgetSettingPage = observer(function CategoryBudgetSetting
               }}
             />
           </label>
+          {c.amountHint !== null && (
+            <div className="budget-setting__hint" role="alert">
+              {c.amountHint}
+            </div>
+          )}
           {c.editingAmount !== null && (
             <div className="budget-setting__current">
               当前分类预算: ¥{twoDecimals(c.editingAmount)}

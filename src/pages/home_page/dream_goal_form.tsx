@@ -85,6 +85,8 @@ export interface GoalFieldProps {
   money?: boolean;
   lines?: number;
   hint?: string;
+  /** Why the value was refused, shown under the field; null or absent: nothing to say. */
+  error?: string | null;
 }
 
 export function GoalField({
@@ -94,9 +96,10 @@ export function GoalField({
   money = false,
   lines = 1,
   hint,
+  error = null,
 }: GoalFieldProps) {
   return (
-    <label className="goal-form__field">
+    <label className={`goal-form__field${error ? ' goal-form__field--refused' : ''}`}>
       <span className="goal-form__field-label">{label}</span>
       <span className="goal-form__input-row">
         {money && <span className="goal-form__prefix">¥</span>}
@@ -117,6 +120,11 @@ export function GoalField({
           />
         )}
       </span>
+      {error && (
+        <span className="goal-form__error" role="alert">
+          {error}
+        </span>
+      )}
     </label>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   depositAmount,
+  editedGoalProblems,
   editedGoalInput,
   formatTimeRemaining,
   goalStateColor,
@@ -79,6 +80,20 @@ describe('amounts typed into the goal dialogs', () => {
     expect(editedGoalInput('旅行', '800', '', '')?.savedAmount).toBe(0);
     expect(editedGoalInput('旅行', '800', '-1', '')).toBeNull();
     expect(editedGoalInput('旅行', '800', '900', '')?.savedAmount).toBe(900);
+  });
+
+  it.each([
+    ['', '100', '', { name: '请输入目标名称', target: null, saved: null }],
+    ['旅行', '0', '', { name: null, target: '金额必须大于0', saved: null }],
+    ['旅行', '-5', '', { name: null, target: '金额必须大于0', saved: null }],
+    ['旅行', 'abc', '', { name: null, target: '请输入有效的金额', saved: null }],
+    ['旅行', '100000000', '', { name: null, target: '金额不能超过99,999,999.99', saved: null }],
+    ['旅行', '1.234', '', { name: null, target: '金额最多两位小数', saved: null }],
+    ['旅行', '', '', { name: null, target: '请输入金额', saved: null }],
+    ['旅行', '800', '-1', { name: null, target: null, saved: '金额不能为负数' }],
+    ['旅行', '800', '0', { name: null, target: null, saved: null }],
+  ])('an edit of %j, %j, saved %j says why next to each field', (name, target, saved, problems) => {
+    expect(editedGoalProblems(name, target, saved)).toEqual(problems);
   });
 
   it('a deposit must be above 0', () => {

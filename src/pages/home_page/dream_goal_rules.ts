@@ -1,4 +1,5 @@
 import { dayText } from '../../core/date_text';
+import { amountProblem } from '../../core/money';
 
 const DAY_MS = 86_400_000;
 /** A new goal aims 30 days ahead; the picker offers today up to ten years (3,650 days) on. */
@@ -28,12 +29,41 @@ export interface NewGoalInput {
   targetAmount: number;
 }
 
-/** The add dialog's entry, or null when it is refused (blank name, amount unreadable or ≤ 0). */
+/** Why each field of a goal dialog is refused, as it says next to the field; null: taken. */
+export interface GoalProblems {
+  name: string | null;
+  target: string | null;
+  saved: string | null;
+}
+
+export const hasProblem = (problems: GoalProblems) =>
+  problems.name !== null || problems.target !== null || problems.saved !== null;
+
+/** The add dialog's fields: a name, and a target above 0. */
+export function newGoalProblems(name: string, amountText: string): GoalProblems {
+  return {
+    name: name.trim() === '' ? '请输入目标名称' : null,
+    target: amountProblem(amountText),
+    saved: null,
+  };
+}
+
+/** The edit dialog's fields: as the add dialog's, and a saved amount of at least 0 (blank: 0). */
+export function editedGoalProblems(name: string, targetText: string, savedText: string) {
+  return {
+    ...newGoalProblems(name, targetText),
+    saved: savedText.trim() === '' ? null : amountProblem(savedText, { zeroAllowed: true }),
+  };
+}
+
+/** The add dialog's entry, or null when a field is refused (see `newGoalProblems`). */
 export function newGoalInput(name: string, amountText: string, description: string) {
-  const trimmedName = name.trim();
-  const amount = readAmount(amountText);
-  if (trimmedName === '' || amount === null || amount <= 0) return null;
-  return { name: trimmedName, description: description.trim(), targetAmount: amount };
+  if (hasProblem(newGoalProblems(name, amountText))) return null;
+  return {
+    name: name.trim(),
+    description: description.trim(),
+    targetAmount: Number(amountText.trim()),
+  };
 }
 
 export interface EditedGoalInput extends NewGoalInput {
@@ -47,16 +77,18 @@ export function editedGoalInput(
   savedText: string,
   description: string,
 ): EditedGoalInput | null {
+  if (hasProblem(editedGoalProblems(name, targetText, savedText))) return null;
   const entry = newGoalInput(name, targetText, description);
-  const saved = savedText.trim() === '' ? 0 : readAmount(savedText);
-  if (!entry || saved === null || saved < 0) return null;
-  return { ...entry, savedAmount: saved };
+  if (!entry) return null;
+  return { ...entry, savedAmount: savedText.trim() === '' ? 0 : Number(savedText.trim()) };
 }
+
+/** Why a deposit is refused (it must be above 0), or null. */
+export const depositProblem = (text: string): string | null => amountProblem(text);
 
 /** A deposit typed into the deposit dialog: a readable amount above 0, else null. */
 export function depositAmount(text: string): number | null {
-  const amount = readAmount(text);
-  return amount !== null && amount > 0 ? amount : null;
+  return depositProblem(text) === null ? Number(text.trim()) : null;
 }
 
 /** Local midnight of the day `days` after the given moment's day. */

@@ -21,7 +21,9 @@ import {
 } from './dream_goal_form';
 import {
   depositAmount,
+  depositProblem,
   editedGoalInput,
+  editedGoalProblems,
   formatTimeRemaining,
   goalStateColor,
   SHOWN_GOALS,
@@ -197,8 +199,12 @@ function EditDialog({
   const [description, setDescription] = useState(goal.description);
   const [targetDate, setTargetDate] = useState(goal.targetDate);
   const [image, setImage] = useState<PickedImage | null>(null);
+  // After a refused "保存" every field says why it is refused, and keeps saying it as it changes.
+  const [tried, setTried] = useState(false);
+  const problems = tried ? editedGoalProblems(name, target, saved) : null;
 
   const save = () => {
+    setTried(true);
     const entry = editedGoalInput(name, target, saved, description);
     if (!entry) return;
     const edited = goal.copyWith({
@@ -230,9 +236,21 @@ function EditDialog({
         limits={{ maxWidth: 800, maxHeight: 600, imageQuality: 80 }}
         fallback={<CoverImage url={goal.imageUrl} fallback={<ImagePlaceholder />} />}
       />
-      <GoalField label="梦想名称" value={name} onChange={setName} />
-      <GoalField label="目标金额" value={target} onChange={setTarget} money />
-      <GoalField label="已储蓄金额" value={saved} onChange={setSaved} money />
+      <GoalField label="梦想名称" value={name} onChange={setName} error={problems?.name} />
+      <GoalField
+        label="目标金额"
+        value={target}
+        onChange={setTarget}
+        money
+        error={problems?.target}
+      />
+      <GoalField
+        label="已储蓄金额"
+        value={saved}
+        onChange={setSaved}
+        money
+        error={problems?.saved}
+      />
       <GoalField label="描述" value={description} onChange={setDescription} lines={3} />
       <TargetDateBox value={targetDate} onChange={setTargetDate} />
     </GoalDialogFrame>
@@ -256,7 +274,9 @@ function DepositDialog({
   close: CloseRoute<void>;
 }) {
   const [amount, setAmount] = useState('');
+  const [tried, setTried] = useState(false);
   const confirm = () => {
+    setTried(true);
     const value = depositAmount(amount);
     if (value === null) return;
     void controller
@@ -279,6 +299,7 @@ function DepositDialog({
         onChange={setAmount}
         money
         hint="输入要存入的金额"
+        error={tried ? depositProblem(amount) : null}
       />
       <div className="goal-deposit__figures">
         <div>目标金额：¥{wholeNumber(goal.targetAmount)}</div>

@@ -12,7 +12,7 @@ import { SvgIcon } from '../../widgets/app_icon_view';
 import { CurrentUserAvatar } from '../../widgets/current_user_avatar';
 import { showError } from '../../core/message_box';
 import { CoverPicker, GoalDialogFrame, GoalField, TargetDateBox } from './dream_goal_form';
-import { dayAfter, DEFAULT_TARGET_DAYS, newGoalInput } from './dream_goal_rules';
+import { dayAfter, DEFAULT_TARGET_DAYS, newGoalInput, newGoalProblems } from './dream_goal_rules';
 import { DreamGoalsView } from './dream_goals_view';
 import { HomeController } from '../../state/home/home_controller';
 import { IncomeExpenseView } from './income_expense_view';
@@ -108,8 +108,12 @@ function AddDreamDialog({
   const [targetDate, setTargetDate] = useState(() => dayAfter(new Date(), DEFAULT_TARGET_DAYS));
   const [image, setImage] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
+  // After a refused "添加" every field says why it is refused, and keeps saying it as it changes.
+  const [tried, setTried] = useState(false);
+  const problems = tried ? newGoalProblems(name, amount) : null;
 
   const save = async () => {
+    setTried(true);
     const entry = newGoalInput(name, amount, description);
     if (!entry) return;
     setBusy(true);
@@ -150,8 +154,14 @@ function AddDreamDialog({
         limits={{ imageQuality: 85 }}
         fallback={<span className="goal-form__cover-hint">添加封面图片</span>}
       />
-      <GoalField label="梦想名称" value={name} onChange={setName} />
-      <GoalField label="目标金额" value={amount} onChange={setAmount} money />
+      <GoalField label="梦想名称" value={name} onChange={setName} error={problems?.name} />
+      <GoalField
+        label="目标金额"
+        value={amount}
+        onChange={setAmount}
+        money
+        error={problems?.target}
+      />
       <GoalField label="描述" value={description} onChange={setDescription} lines={3} />
       <TargetDateBox value={targetDate} onChange={setTargetDate} />
     </GoalDialogFrame>

@@ -1,22 +1,20 @@
-import { roundToCents } from '../../core/money';
+import { amountProblem, roundToCents } from '../../core/money';
 import type { CategoryGroupEntry } from './budget_rows';
 
 /** The most an amount may be: the database refuses more. */
 export const MAX_BUDGET_AMOUNT = 99_999_999.99;
 
-const DECIMAL_TEXT = /^(\d+(\.\d*)?|\.\d+)$/;
+/** Why a typed budget amount is refused (0 is a budget too), or null when it is taken. */
+export function budgetAmountProblem(text: string): string | null {
+  return amountProblem(text, { zeroAllowed: true });
+}
 
 /**
  * An amount typed into a budget field: a plain decimal number (surrounding blanks ignored) of at
  * most two decimals and at most 99,999,999.99; null for anything else, a negative number included.
  */
 export function parseBudgetAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) return null;
-  const decimals = trimmed.includes('.') ? trimmed.length - trimmed.indexOf('.') - 1 : 0;
-  const value = Number(trimmed);
-  if (!Number.isFinite(value) || decimals > 2 || value > MAX_BUDGET_AMOUNT) return null;
-  return value;
+  return budgetAmountProblem(text) === null ? Number(text.trim()) : null;
 }
 
 /** A stored amount as the setting field offers it: its shortest exact text, empty for 0. */

@@ -429,6 +429,21 @@ describe('the category budget setting page', () => {
     expect(setting.isFormValid).toBe(valid);
   });
 
+  it.each([
+    ['1e3', '请输入有效的金额'],
+    ['0.001', '金额最多两位小数'],
+    ['100000000', '金额不能超过99,999,999.99'],
+    ['-1', '金额不能为负数'],
+    ['', null],
+    ['0', null],
+    ['520', null],
+  ])('says next to the field why %j cannot be saved', (text, hint) => {
+    const setting = page({ category: '餐饮', amount: 99.6, id: 'x', isEditing: true });
+    setting.setAmountText(text);
+    expect(setting.amountHint).toBe(hint);
+    expect(setting.isFormValid).toBe(hint === null && text !== '');
+  });
+
   it('refuses to save without a category or without the budget’s id', async () => {
     expect(page({ amount: 5, id: 'x', isEditing: true }).isFormValid).toBe(false);
     forgetShownMessages();

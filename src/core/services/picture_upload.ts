@@ -27,9 +27,37 @@ export class UnsupportedPictureError extends Error {
   }
 }
 
+/** The picture buckets' size limit, as backend/schema/70_storage.sql sets it. */
+export const PICTURE_SIZE_LIMIT_MB = 10;
+
+/**
+ * The storage service's refusals of a picture, as the user reads them; any other failure keeps
+ * its own message.
+ */
+export function uploadRefusalText(error: {
+  message: string;
+  statusCode?: unknown;
+  status?: unknown;
+}) {
+  const status = String(error.statusCode ?? error.status ?? '');
+  if (
+    status === '413' ||
+    /exceeded the maximum allowed size|payload too large/i.test(error.message)
+  ) {
+    return `图片不能超过 ${PICTURE_SIZE_LIMIT_MB} MB`;
+  }
+  if (
+    status === '415' ||
+    /mime type|invalid_mime_type|images can be uploaded/i.test(error.message)
+  ) {
+    return '仅支持 PNG、JPEG、GIF、WEBP 或 HEIC 图片';
+  }
+  return error.message;
+}
+
 /**
  * Uploads a picture under `path` (which must end in the type's extension) and gives its public
- * address. A failure is thrown with the storage service's own message.
+ * address. A refusal of the picture is thrown in the user's words (`uploadRefusalText`).
  */
 export async function uploadPicture(
   client: SupabaseClient,
@@ -43,7 +71,7 @@ export async function uploadPicture(
     upsert: true,
     contentType: type.contentType,
   });
-  if (error) throw error;
+  if (error) throw new Error(uploadRefusalText(error), { cause: error });
   return client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
 }
 

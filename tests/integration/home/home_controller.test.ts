@@ -97,6 +97,8 @@ async function faultyWorld(options: { fails?: RegExp; held?: RegExp }) {
   return { ...world({ id: user.id, client }, requests), release };
 }
 
+const pngHead = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 const cachedRecord = () => JSON.parse(SpUtil.getString(FINANCIAL_CACHE_KEY) ?? '{}') as object;
 
 describe('figures that could not be read', () => {
@@ -397,6 +399,28 @@ describe('dream goals', () => {
     expect(w.messages[0]).toMatch(/^错误\/图片上传失败: 不支持的图片格式: text\/plain/);
     expect(await storedGoal(w, id)).toMatchObject({ name: '三角钢琴', image_url: replaced });
     expect(await storedObjects(w)).toEqual(objects);
+  });
+
+  it.each([
+    // Declared a PNG, but its bytes are text: the storage service refuses the type.
+    [
+      'bytes that are no picture',
+      { file: new Blob(['hello'], { type: 'image/png' }), type: 'image/png', name: 'x.png' },
+      '错误/图片上传失败: 仅支持 PNG、JPEG、GIF、WEBP 或 HEIC 图片',
+    ],
+    [
+      'a picture above the bucket’s limit',
+      {
+        file: new Blob([pngHead, new Uint8Array(10 * 1024 * 1024)], { type: 'image/png' }),
+        type: 'image/png',
+        name: 'big.png',
+      },
+      '错误/图片上传失败: 图片不能超过 10 MB',
+    ],
+  ])('a refused upload of %s is told in Chinese', async (_case, picture, message) => {
+    const w = await signedInWorld();
+    expect(await w.home.uploadDreamImage(picture)).toBeNull();
+    expect(w.messages).toEqual([message]);
   });
 
   it('deleting a goal removes its row and its cover', async () => {

@@ -1,4 +1,6 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, reaction } from 'mobx';
+import { Nav } from './navigation';
+import type { RouteKey } from './registry';
 
 // The message-box queue: state only, so controllers and services can report without importing
 // the screen layer. `MessageBoxHost` in the widgets draws it.
@@ -20,6 +22,8 @@ export interface MessageOptions {
   durationMs?: number;
   /** A screen's own colours in place of the tone's. */
   colors?: { background: string; color: string };
+  /** The notice belongs to the route on top when it shows and leaves when that route closes. */
+  ownedByTopRoute?: boolean;
 }
 
 export interface MessageBoxEntry {
@@ -30,6 +34,8 @@ export interface MessageBoxEntry {
   readonly position: MessagePosition;
   readonly durationMs: number;
   readonly colors?: { background: string; color: string };
+  /** The route whose closing closes the box; undefined for a box of the whole app. */
+  readonly owner?: RouteKey;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 3000;
@@ -63,6 +69,7 @@ class MessageBoxQueue {
       position: options.position ?? 'top',
       durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
       colors: options.colors,
+      owner: options.ownedByTopRoute ? Nav.topRoute?.key : undefined,
     };
     this.clearTimer();
     // Measured as the box shows: what it must clear may have moved since it was registered.
@@ -113,6 +120,12 @@ class MessageBoxQueue {
     this.timer = setTimeout(() => this.expire(entry.id), entry.durationMs);
   }
 
+  /** A page's notice leaves with its page: over the page below it, it would speak of nothing. */
+  routesChanged(keys: readonly RouteKey[]): void {
+    const owner = this.current?.owner;
+    if (owner !== undefined && !keys.includes(owner)) this.closeCurrent();
+  }
+
   private expire(id: number): void {
     if (this.current?.id === id) this.closeCurrent();
   }
@@ -124,6 +137,10 @@ class MessageBoxQueue {
 }
 
 const queue = new MessageBoxQueue();
+reaction(
+  () => Nav.stack.map((entry) => entry.key),
+  (keys) => queue.routesChanged(keys),
+);
 
 export const MessageBox = {
   show: (options: MessageOptions): MessageBoxEntry => queue.show(options),

@@ -199,3 +199,24 @@ describe('the route table', () => {
     );
   });
 });
+
+describe('notices of a page', () => {
+  it('leave with their page; a box of the whole app and one of the page below stay', async () => {
+    const { MessageBox } = await import('./message_box');
+    MessageBox.closeAll();
+    void Nav.toNamed('/edit');
+    MessageBox.show({ title: '提示', message: '请输入所在城市', ownedByTopRoute: true });
+    Nav.back();
+    expect(MessageBox.current).toBeNull();
+
+    void Nav.toNamed('/edit');
+    MessageBox.show({ title: '成功', message: '已保存' });
+    Nav.back();
+    expect(MessageBox.current?.message).toBe('已保存');
+
+    MessageBox.show({ title: '提示', message: '底下的', ownedByTopRoute: true });
+    void Nav.toNamed('/other');
+    expect(MessageBox.current?.message).toBe('底下的');
+    MessageBox.closeAll();
+  });
+});

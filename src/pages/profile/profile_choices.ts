@@ -16,6 +16,5 @@ export function currencySymbol(name: string): string {
   return CURRENCIES.find((currency) => currency.name === name)?.symbol ?? '¥';
 }
 
-/** The birth date wheel runs over these days and starts at today. */
+/** The birth date wheel runs from this day to today, and starts at today. */
 export const EARLIEST_BIRTH_DATE = new Date(1900, 0, 1);
-export const LATEST_BIRTH_DATE = new Date(2100, 11, 31);

@@ -5,7 +5,7 @@ import { Nav } from '../../core/navigation';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { pickDay } from '../../widgets/day_picker_sheet';
 import { SettingsScreen } from '../settings/settings_rows';
-import { CURRENCIES, EARLIEST_BIRTH_DATE, LATEST_BIRTH_DATE, OCCUPATIONS } from './profile_choices';
+import { CURRENCIES, EARLIEST_BIRTH_DATE, OCCUPATIONS } from './profile_choices';
 import { birthDateTextOf, showEditNotice } from '../../state/profile/profile_controller';
 import { SaveButton, useProfileController } from './user_profile_page';
 import './profile.css';
@@ -15,10 +15,11 @@ import './profile.css';
 export const BirthDateEditPage = observer(function BirthDateEditPage() {
   const controller = useProfileController();
   const _showDatePicker = async () => {
+    const today = new Date();
     const day = await pickDay({
-      initial: new Date(),
+      initial: today,
       min: EARLIEST_BIRTH_DATE,
-      max: LATEST_BIRTH_DATE,
+      max: today,
       title: '选择出生日期',
     });
     if (day) controller.setBirthDate(day);

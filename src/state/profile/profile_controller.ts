@@ -30,6 +30,11 @@ const PROFILE_COLUMNS =
 /** The birth date as the rows show it: 1990-05-05. */
 export const birthDateTextOf = (date: Date | null): string => (date ? dayText(date) : '');
 
+const FUTURE_BIRTH_DATE = '出生日期不能晚于今天';
+
+/** Whether a day lies after today's (any time of today is today). */
+export const isFutureDay = (date: Date, now: Date): boolean => dayText(date) > dayText(now);
+
 const blankToNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
 const emptyToNull = (text: string | null): string | null => (text === '' ? null : text);
 
@@ -205,9 +210,15 @@ export class ProfileController extends Controller {
     this.selectedBirthDate = null;
   }
 
-  setBirthDate(date: Date): void {
+  /** Takes a birth date; one after today is refused with a notice, and false. */
+  setBirthDate(date: Date): boolean {
+    if (isFutureDay(date, new Date())) {
+      showEditNotice(FUTURE_BIRTH_DATE);
+      return false;
+    }
     this.selectedBirthDate = date;
     this.birthDateText = birthDateTextOf(date);
+    return true;
   }
 
   setOccupation(occupation: string): void {
@@ -227,6 +238,9 @@ export class ProfileController extends Controller {
       if (!userId) throw new Error(NOT_SIGNED_IN);
       if (!this.profileRead) {
         throw new Error(`用户资料尚未读取成功${this.loadFailure ? `（${this.loadFailure}）` : ''}`);
+      }
+      if (this.selectedBirthDate !== null && isFutureDay(this.selectedBirthDate, new Date())) {
+        throw new Error(FUTURE_BIRTH_DATE);
       }
       const now = new Date();
       const profile = new UserProfile({
@@ -358,7 +372,16 @@ export class ProfileController extends Controller {
   }
 }
 
-/** Shows a notice of the edit pages: "提示" at the top, orange with white text. */
+/**
+ * Shows a notice of the edit pages: "提示" at the top, orange with white text. It belongs to the
+ * page it speaks of and leaves with it.
+ */
 export function showEditNotice(message: string): void {
-  MessageBox.show({ title: '提示', message, tone: 'warning', position: 'top' });
+  MessageBox.show({
+    title: '提示',
+    message,
+    tone: 'warning',
+    position: 'top',
+    ownedByTopRoute: true,
+  });
 }

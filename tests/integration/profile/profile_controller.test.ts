@@ -8,7 +8,7 @@ import { Registry } from '../../../src/core/registry';
 import { CacheService } from '../../../src/core/services/cache_service';
 import { SupabaseService } from '../../../src/core/services/supabase_service';
 import { setPreferencesStorageForTests } from '../../../src/core/sp_util';
-import { ProfileController } from '../../../src/state/profile/profile_controller';
+import { birthDateTextOf, ProfileController } from '../../../src/state/profile/profile_controller';
 import { UsernameEditController } from '../../../src/pages/profile/username_edit_controller';
 import { MessageBox } from '../../../src/core/message_box';
 import { signedInUser } from '../accounts/session_client';
@@ -166,6 +166,19 @@ describe('the profile record and its save', () => {
       created_at: first?.created_at,
     });
     expect(new Date(String(second?.updated_at)) > new Date(String(first?.updated_at))).toBe(true);
+  });
+
+  it('refuses a birth date after today, and takes today', async () => {
+    const w = await world();
+    await w.profile.loadUserProfile();
+    const today = new Date();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    expect(w.profile.setBirthDate(tomorrow)).toBe(false);
+    expect(w.profile.selectedBirthDate).toBeNull();
+    expect(w.messages).toEqual(['提示/出生日期不能晚于今天']);
+    expect(w.profile.setBirthDate(today)).toBe(true);
+    await w.profile.saveUserProfile();
+    expect((await storedProfile(w))?.birth_date).toBe(birthDateTextOf(today));
   });
 
   it('after a failed read a save writes nothing and an avatar writes only its own column', async () => {

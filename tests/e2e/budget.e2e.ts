@@ -278,17 +278,26 @@ describe('budget progress at phone size', () => {
       await keypad.getByRole('button', { name: key, exact: true }).click();
     await shot(page, 'budget-mode');
     await keypad.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => messageOf(page)).toBe('成功 / 预算设置已保存');
+    await expect.poll(() => messageOf(page)).toBe('成功 / 预算设置已保存到「旅行」');
     await expect.poll(() => rowTexts(row(page, '交通'))).toEqual(['200', '0', '200', '0.0%']);
     expect(await group(page, '旅行').getByTestId('budget-row-交通').count()).toBe(1);
 
-    // 餐饮 already is a budget category of 日常: it stays there and gets the amount.
+    // 餐饮 already is a budget category of 日常 with 300: asked first, it stays there and gets
+    // the amount, and the message says where.
     await group(page, '旅行').getByRole('button', { name: '添加分类预算' }).click();
     await topLayerSettled(page);
     await top(page).getByText('餐饮', { exact: true }).click();
     for (const key of ['4', '5', '0'])
       await keypad.getByRole('button', { name: key, exact: true }).click();
     await keypad.getByRole('button', { name: '确认' }).click();
+    const question = top(page).getByText(
+      '「餐饮」本月预算为 300.00，已在「日常」中，改为 450.00？',
+    );
+    await question.waitFor();
+    await topLayerSettled(page);
+    await shot(page, 'budget-mode-replace');
+    await top(page).getByRole('button', { name: '修改' }).click();
+    await expect.poll(() => messageOf(page)).toBe('成功 / 预算设置已保存到「日常」');
     await expect
       .poll(() => rowTexts(group(page, '日常').getByTestId('budget-row-餐饮')))
       .toEqual(['450', '0', '450', '0.0%']);
@@ -299,19 +308,31 @@ describe('budget progress at phone size', () => {
     await expect.poll(() => field.inputValue()).toBe('450');
     await topLayerSettled(page);
     await shot(page, 'category-budget-setting');
-    await page.route('**/rest/v1/rpc/set_monthly_category_budget', (route) =>
+    await page.route('**/rest/v1/rpc/replace_monthly_category_budget', (route) =>
       route.fulfill({
         status: 500,
         contentType: 'application/json',
         body: '{"message":"网络异常"}',
       }),
     );
+    // A refused amount says why next to the field.
+    for (const [text, hint] of [
+      ['1e3', '请输入有效的金额'],
+      ['0.001', '金额最多两位小数'],
+      ['100000000', '金额不能超过99,999,999.99'],
+    ]) {
+      await field.fill(text);
+      await expect.poll(() => top(page).locator('.budget-setting__hint').innerText()).toBe(hint);
+      expect(await top(page).getByRole('button', { name: '更新预算' }).isDisabled()).toBe(true);
+    }
+    await shot(page, 'category-budget-setting-refused');
     await field.fill('520');
+    expect(await top(page).locator('.budget-setting__hint').count()).toBe(0);
     await top(page).getByRole('button', { name: '更新预算' }).click();
     await expect.poll(() => messageOf(page)).toMatch(/^错误 \/ 保存预算失败: /);
     expect(await top(page).getByText('编辑分类预算').count()).toBe(1);
     expect(await field.inputValue()).toBe('520');
-    await page.unroute('**/rest/v1/rpc/set_monthly_category_budget');
+    await page.unroute('**/rest/v1/rpc/replace_monthly_category_budget');
     await top(page).getByRole('button', { name: '更新预算' }).click();
     await expect.poll(() => rowTexts(row(page, '餐饮'))).toEqual(['520', '0', '520', '0.0%']);
     await context.close();

@@ -182,9 +182,10 @@ describe('the home tab at phone size', () => {
 
   it('shows cached figures under an hour old before the backend answers, and not older ones', async () => {
     const user = await signUp();
+    // Without fresh cached figures the card shows them loading: no zeros that read as an empty book.
     for (const [minutes, expected] of [
       [59, ['¥700.00', '+¥1234.50', '-¥20.00', '+¥1214.50']],
-      [61, ['¥0.00', '+¥0.00', '-¥0.00', '+¥0.00']],
+      [61, ['', '', '']],
     ] as const) {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));

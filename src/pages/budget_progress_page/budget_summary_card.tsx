@@ -86,9 +86,13 @@ export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps)
           {rows.map(([label, figure]) => (
             <div key={label} className="budget-summary__row">
               <span>{label}</span>
-              <span className="budget-summary__row-figure" data-testid={`summary-${label}`}>
-                {figure}
-              </span>
+              {state === 'loading' ? (
+                <span className="budget-summary__row-pending" aria-busy="true" />
+              ) : (
+                <span className="budget-summary__row-figure" data-testid={`summary-${label}`}>
+                  {figure}
+                </span>
+              )}
             </div>
           ))}
         </div>

@@ -83,9 +83,6 @@ const SummaryCard = observer(function SummaryCard({ c, period }: { c: C; period:
         <div className="analysis-summary__row">
           <span>{expense ? '支出' : '收入'}</span>
         </div>
-        <LoadGate state={state} dark lines={2} onRetry={() => void c.fetchTransactions()}>
-          {null}
-        </LoadGate>
         {state === 'failed' && (
           <>
             <div className="analysis-summary__amount">
@@ -95,6 +92,9 @@ const SummaryCard = observer(function SummaryCard({ c, period }: { c: C; period:
             <div className="analysis-summary__count">共{UNKNOWN_AMOUNT}笔</div>
           </>
         )}
+        <LoadGate state={state} lines={2} onRetry={() => void c.fetchTransactions()}>
+          {null}
+        </LoadGate>
       </section>
     );
   }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../integration/support/table_rows';
 import { topRoute } from './app_navigator';
@@ -280,37 +280,35 @@ describe('the 我的 tab and the profile pages at phone size', () => {
     await phone.context.close();
   });
 
-  it('after a failed profile read 保存 writes nothing and an avatar leaves name and bio alone', async () => {
+  it('after a failed profile read the page shows the failure, 保存 writes nothing, and a retry reads', async () => {
     const user = await signUp();
     await user.client.from('profiles').insert({ id: user.id, username: 'kept_name', bio: '留着' });
     const { context, page } = await openPhone(browser);
     await storeSessionBeforeLoad(context, user.session);
-    await context.route(/\/rest\/v1\/profiles\?select=username%2Cavatar_url/, (route) =>
+    const failRead = (route: Route) =>
       route.fulfill({
         status: 500,
         contentType: 'application/json',
         body: JSON.stringify({ code: 'XX000', message: '服务暂不可用', details: null, hint: null }),
-      }),
-    );
+      });
+    const profileRead = /\/rest\/v1\/profiles\?select=username%2Cavatar_url/;
+    await context.route(profileRead, failRead);
     await page.goto(`${app.url}/#/layout`);
     await page.locator('.home-bar .avatar-circle').click();
-    await topLayer(page).getByText('点击从相册选择头像').waitFor();
-    await expect
-      .poll(() => topLayer(page).getByRole('button', { name: /昵称/ }).innerText())
-      .toContain('新用户');
+    // The failure, not a made-up profile whose blanks read as the user's own.
+    await topLayer(page).getByText('加载失败').waitFor();
+    for (const text of ['新用户', '点击设置昵称', '点击从相册选择头像']) {
+      expect(await topLayer(page).getByText(text).count()).toBe(0);
+    }
     await topLayer(page).getByRole('button', { name: '保存' }).click();
     await expect.poll(() => messageText(page)).toContain('保存用户资料失败: ');
-    const chooser = page.waitForEvent('filechooser');
-    await topLayer(page).locator('.profile-avatar-row').click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'a.png',
-      mimeType: 'image/png',
-      buffer: gradientPng(64, 64, [0, 0, 0], [255, 255, 255]),
-    });
-    await expect.poll(() => messageText(page)).toContain('头像更新成功');
     expect(await storedProfile(user)).toMatchObject({ username: 'kept_name', bio: '留着' });
+
+    await context.unroute(profileRead, failRead);
+    await topLayer(page).getByRole('button', { name: '重试' }).click();
+    await expect
+      .poll(() => topLayer(page).getByRole('button', { name: /昵称/ }).innerText())
+      .toContain('kept_name');
     await context.close();
   });
 

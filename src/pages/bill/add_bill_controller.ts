@@ -50,8 +50,11 @@ export type BudgetChoice = 'direct' | 'budget' | 'detail' | null;
 /** What the editor asks the user; the page answers with its dialog. */
 export interface BillEditorPrompts {
   chooseBudget(categoryName: string): Promise<BudgetChoice>;
-  /** Asks before the budget mode replaces an amount the month has; true goes on. */
-  confirmReplaceBudget(question: string): Promise<boolean>;
+  /**
+   * Asks before the budget mode replaces an amount the month has; true goes on. An editor
+   * without it never replaces a stored amount unasked.
+   */
+  confirmReplaceBudget?(question: string): Promise<boolean>;
 }
 
 export const CATEGORY_MANAGEMENT_ROUTE = '/category_management';
@@ -365,7 +368,8 @@ export class AddBillController {
             ? `，已在「${groupName}」中`
             : '';
         const question = `「${name}」本月预算为 ${twoDecimals(stored)}${elsewhere}，改为 ${twoDecimals(amount)}？`;
-        if (!(await this.prompts.confirmReplaceBudget(question))) return;
+        const agreed = (await this.prompts.confirmReplaceBudget?.(question)) ?? false;
+        if (!agreed) return;
       }
       await gateway.replaceMonthlyCategoryBudgetAmount(type.id, month, amount, stored);
       EventBusController.to.emit('category_budget_updated', {

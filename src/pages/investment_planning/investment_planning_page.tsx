@@ -68,6 +68,17 @@ function InvestmentPlan({ plan }: { plan: PlanEntry }) {
   );
 }
 
+function PlanningHead() {
+  return (
+    <div className="invest-card__head">
+      <span className="invest-card__head-icon">
+        <SvgIcon svg={trendSvg} size={20} color="#8B5CF6" />
+      </span>
+      <h2>投资规划建议</h2>
+    </div>
+  );
+}
+
 /** The planning card from two figures: a risk profile, three plans and the card's tips. */
 export function InvestmentPlanningView({
   totalAssets,
@@ -81,12 +92,7 @@ export function InvestmentPlanningView({
   const profile = RISK_PROFILES[profileKey];
   return (
     <section className="invest-card">
-      <div className="invest-card__head">
-        <span className="invest-card__head-icon">
-          <SvgIcon svg={trendSvg} size={20} color="#8B5CF6" />
-        </span>
-        <h2>投资规划建议</h2>
-      </div>
+      <PlanningHead />
       {content ? (
         <>
           <div
@@ -163,12 +169,7 @@ export const InvestmentPlanningPage = observer(function InvestmentPlanningPage()
           <PlanningFromHome home={home} />
         ) : (
           <section className="invest-card" data-testid="planning-pending">
-            <div className="invest-card__head">
-              <span className="invest-card__head-icon">
-                <SvgIcon svg={trendSvg} size={20} color="#8B5CF6" />
-              </span>
-              <h2>投资规划建议</h2>
-            </div>
+            <PlanningHead />
             <LoadGate state={state} lines={3} onRetry={() => void home.fetchData()}>
               {null}
             </LoadGate>

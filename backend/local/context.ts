@@ -26,6 +26,8 @@ export interface BackendConfig {
   aiRatePerMinute: number;
   /** Realtime caps (REALTIME_MAX_BINDINGS_PER_JOIN, …_CHANNELS_PER_SOCKET, …_SOCKETS_PER_USER). */
   realtime: RealtimeLimits;
+  /** REST and procedure requests of one user in the database at once (REST_CONCURRENCY_PER_USER). */
+  restConcurrencyPerUser: number;
 }
 
 export interface BackendContext {

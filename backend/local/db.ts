@@ -11,6 +11,8 @@ export interface Sql {
 
 export interface Database extends Sql {
   kind: 'pglite' | 'postgres';
+  /** Transactions the database serves side by side: one in PGlite, the pool's size otherwise. */
+  connections: number;
   /** BEGIN..COMMIT in one go; rolled back when `fn` throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   /**
@@ -66,6 +68,7 @@ function liteSql(target: PGliteInterface | Transaction): Sql {
 export function wrapPglite(lite: PGliteInterface): Database {
   return {
     kind: 'pglite',
+    connections: 1,
     ...liteSql(lite),
     transaction: (fn) => lite.transaction((tx) => fn(liteSql(tx))),
     listen: async (channel, onPayload) => {
@@ -106,13 +109,16 @@ function clientSql(client: pg.Pool | pg.PoolClient): Sql {
   };
 }
 
+const POOL_SIZE = 10;
+
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes(), max: 10 });
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes(), max: POOL_SIZE });
   // An idle client losing its connection must not take the process down.
   pool.on('error', () => undefined);
   await pool.query('select 1');
   return {
     kind: 'postgres',
+    connections: POOL_SIZE,
     ...clientSql(pool),
     async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
       const client = await pool.connect();

@@ -39,6 +39,7 @@ const backend = await startBackend({
     channelsPerSocket: wholeNumber('REALTIME_MAX_CHANNELS_PER_SOCKET', 1),
     socketsPerUser: wholeNumber('REALTIME_MAX_SOCKETS_PER_USER', 1),
   },
+  restConcurrencyPerUser: wholeNumber('REST_CONCURRENCY_PER_USER', 1),
 });
 writeFileSync(join(dataDir, 'anon_key'), backend.anonKey + '\n');
 console.log(`帐芽 local server: ${backend.url}`);

@@ -53,6 +53,8 @@ export interface BackendOptions {
   aiRatePerMinute?: number;
   /** Realtime: change entries per join, channels per socket, sockets per user (100, 100, 10). */
   realtime?: Partial<RealtimeLimits>;
+  /** REST requests of one user served at once; further ones wait their turn (default 4). */
+  restConcurrencyPerUser?: number;
   /** A connection that sends nothing for this long is closed (default 2 minutes). */
   idleTimeoutMs?: number;
   /** An already migrated database to use instead of opening one (test isolation). */
@@ -93,6 +95,7 @@ const EXPOSED_HEADERS = [
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_SMS_PER_CALLER_PER_HOUR = 10;
 export const DEFAULT_SMS_GLOBAL_PER_HOUR = 100;
+export const DEFAULT_REST_CONCURRENCY_PER_USER = 4;
 const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
 const HEADERS_TIMEOUT_MS = 20_000;
 
@@ -240,6 +243,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
           options.realtime?.channelsPerSocket ?? DEFAULT_REALTIME_LIMITS.channelsPerSocket,
         socketsPerUser: options.realtime?.socketsPerUser ?? DEFAULT_REALTIME_LIMITS.socketsPerUser,
       },
+      restConcurrencyPerUser: options.restConcurrencyPerUser ?? DEFAULT_REST_CONCURRENCY_PER_USER,
     },
     sessions: new LiveSessions(database),
     log,

@@ -170,6 +170,7 @@ export async function startTestBackend(
     | 'aiMaxBodyBytes'
     | 'aiConcurrencyPerUser'
     | 'aiRatePerMinute'
+    | 'restConcurrencyPerUser'
   > = {},
 ): Promise<TestBackend> {
   const url = process.env.DATABASE_URL;

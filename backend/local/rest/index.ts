@@ -1,8 +1,10 @@
 import { Hono, type Context } from 'hono';
 import { checkRequest, type BackendContext } from '../context';
+import { callerAddress } from '../caller';
 import { asRole, type JwtClaims, type Sql } from '../db';
 import { loadCatalogue, type Catalogue } from './catalogue';
 import { CatalogueMiss, RestError, toRestError } from './errors';
+import { FairGate } from './fair_gate';
 import { ParseError, parsePrefer, parseSelect, type Prefer } from './parse';
 import {
   Builder,
@@ -51,7 +53,9 @@ export function restRoutes(ctx: BackendContext): Hono {
     return catalogue;
   };
 
-  const statistics = new WriteStatistics(ctx);
+  // One user's requests take at most their share of the database; the rest of them wait.
+  const gate = new FairGate(ctx.db.connections, ctx.config.restConcurrencyPerUser);
+  const statistics = new WriteStatistics(ctx, gate);
 
   const handle = async (c: Context, kind: 'table' | 'rpc') => {
     const started = Date.now();
@@ -90,7 +94,9 @@ export function restRoutes(ctx: BackendContext): Hono {
         if (!(error instanceof CatalogueMiss) || loadedAt > started) throw error;
         plan = build(await load());
       }
-      const response = await execute(ctx, checked.claims, request, plan);
+      const claims = checked.claims;
+      const caller = claims.sub ? `user:${claims.sub}` : `address:${callerAddress()}`;
+      const response = await gate.run(caller, () => execute(ctx, claims, request, plan));
       if (response.ok) statistics.wrote(request);
       return response;
     } catch (error) {
@@ -130,7 +136,10 @@ class WriteStatistics {
   private rows = 0;
   private running = false;
 
-  constructor(private readonly ctx: BackendContext) {}
+  constructor(
+    private readonly ctx: BackendContext,
+    private readonly gate: FairGate,
+  ) {}
 
   wrote(request: Request): void {
     if (this.ctx.db.kind !== 'pglite') return;
@@ -139,9 +148,10 @@ class WriteStatistics {
     if (this.rows < ROWS_BEFORE_ANALYZE || this.running) return;
     this.rows = 0;
     this.running = true;
+    // In line with the requests, so it takes its turn like any of them.
     setTimeout(() => {
-      this.ctx.db
-        .exec('analyze')
+      this.gate
+        .run('statistics', () => this.ctx.db.exec('analyze'))
         .catch((error: unknown) => this.ctx.log(`analyze: ${String(error)}`))
         .finally(() => (this.running = false));
     }, 0);

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_REST_CONCURRENCY_PER_USER } from '../../backend/local/server';
+import { createTestUser, startTestBackend, type TestBackend } from '../../backend/local/testing';
+import type { TestUser } from './rls_helpers';
+
+// One user's requests take at most a fair share of the database: past REST_CONCURRENCY_PER_USER
+// (default 4) they wait their turn, and another user's requests are served between them.
+
+let backend: TestBackend;
+let heavy: TestUser;
+let other: TestUser;
+let billIds: string[];
+
+const BATCH = 500;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  heavy = await createTestUser(backend, '13700000001');
+  other = await createTestUser(backend, '13700000002');
+  const db = backend.ctx.db;
+  await db.query(
+    `insert into public.assets (user_id, name, asset_type)
+     select $1, '账户' || i, '现金' from generate_series(1, 20) i`,
+    [other.id],
+  );
+  billIds = (
+    await db.query<{ id: string }>(
+      `insert into public.transactions (user_id, date, category, amount, type)
+       select $1, '2025-03-05', '餐饮', 1, 'expense' from generate_series(1, ${BATCH})
+       returning id::text`,
+      [heavy.id],
+    )
+  ).rows.map((row) => row.id);
+  await db.query(
+    `with made as (
+       insert into public.category_budget_types (user_id, category)
+       select $1, '分类' || i from generate_series(1, ${BATCH}) i returning id)
+     insert into public.monthly_category_budgets (user_id, category_type_id, year, month, amount)
+     select $1, id, 2025, 2, 10 from made`,
+    [heavy.id],
+  );
+});
+afterAll(() => backend.close());
+
+const budgetItems = Array.from({ length: BATCH }, (_, i) => ({
+  category: `分类${i + 1}`,
+  amount: i,
+}));
+
+/** The largest batches there are, in turn: a month's budgets, bill edits, a month copy, new bills. */
+function largestBatch(round: number) {
+  const client = heavy.client;
+  switch (round % 4) {
+    case 0:
+      return client.rpc('set_category_budgets', { p_year: 2025, p_month: 3, p_items: budgetItems });
+    case 1:
+      return client.rpc('update_transactions', {
+        p_changes: billIds.map((id) => ({ id, amount: (round % 7) + 1 })),
+      });
+    case 2:
+      return client.rpc('copy_last_month_budget', {
+        p_user_id: heavy.id,
+        p_year: 2025,
+        p_month: 3,
+      });
+    default:
+      return client.from('transactions').insert(
+        Array.from({ length: BATCH }, () => ({
+          user_id: heavy.id,
+          date: '2025-04-01',
+          category: '购物',
+          amount: 2,
+          type: 'expense',
+        })),
+      );
+  }
+}
+
+const readAssets = () => other.client.from('assets').select('*').order('created_at');
+
+/**
+ * Samples, until `until` settles, how many budget batches the database is running at once (on
+ * the embedded database at most one ever runs). Gives the most seen.
+ */
+async function mostAtOnce(target: TestBackend, until: Promise<unknown>): Promise<number> {
+  let done = false;
+  void until.finally(() => (done = true));
+  let most = 0;
+  while (!done) {
+    const { rows } = await target.ctx.db.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity
+       where datname = current_database() and state = 'active'
+         and query like '%set_category_budgets%' and pid <> pg_backend_pid()`,
+    );
+    most = Math.max(most, rows[0].n);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return most;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+describe('one user among others', () => {
+  it("answers all of a user's twenty parallel batches, and another user's read is not queued behind them", async () => {
+    // The other user's connection is open already, as an app that has been reading has it.
+    expect((await readAssets()).error).toBeNull();
+    const finished: string[] = [];
+    const heavyRuns = Array.from({ length: 20 }, async (_, i) => {
+      const reply = await largestBatch(i * 4);
+      finished.push(`heavy ${i}`);
+      return reply;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const read = readAssets().then((reply) => {
+      finished.push('other');
+      return reply;
+    });
+    const all = Promise.all(heavyRuns);
+    const most = await mostAtOnce(backend, all);
+    const replies = await all;
+    expect(replies.map((reply) => reply.error)).toEqual(Array(20).fill(null));
+    expect(most).toBeLessThanOrEqual(DEFAULT_REST_CONCURRENCY_PER_USER);
+    expect((await read).data).toHaveLength(20);
+    // At most the heavy user's share runs before the read gets its turn.
+    console.log(`served order: ${finished.join(', ')}`);
+    expect(finished.indexOf('other')).toBeLessThan(4);
+  });
+
+  it('holds one user to REST_CONCURRENCY_PER_USER requests in the database', async () => {
+    const narrow = await startTestBackend({ restConcurrencyPerUser: 2 });
+    try {
+      const user = await createTestUser(narrow, '13700000003');
+      const runs = Array.from({ length: 12 }, () =>
+        user.client.rpc('set_category_budgets', { p_year: 2025, p_month: 3, p_items: budgetItems }),
+      );
+      const all = Promise.all(runs);
+      const most = await mostAtOnce(narrow, all);
+      expect((await all).map((reply) => reply.error)).toEqual(Array(12).fill(null));
+      console.log(
+        `most batches of one user at once with the setting 2 (${narrow.ctx.db.kind}): ${most}`,
+      );
+      expect(most).toBeLessThanOrEqual(2);
+    } finally {
+      await narrow.close();
+    }
+  });
+
+  it('keeps the other user’s reads under 200 ms at the 95th percentile during a stream of the largest batches', async () => {
+    let stop = false;
+    let batches = 0;
+    const failures: string[] = [];
+    const stream = async (worker: number) => {
+      for (let round = worker; !stop; round += 8) {
+        const reply = await largestBatch(round);
+        if (reply.error) failures.push(reply.error.message);
+        batches += 1;
+      }
+    };
+    // More at once than the heavy user's share, so some always wait in line.
+    const workers = Array.from({ length: 8 }, (_, worker) => stream(worker));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const times: number[] = [];
+    const started = performance.now();
+    for (let i = 0; i < 60; i += 1) {
+      const at = performance.now();
+      const reply = await readAssets();
+      times.push(performance.now() - at);
+      expect(reply.error).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    stop = true;
+    await Promise.all(workers);
+
+    const p50 = percentile(times, 50);
+    const p95 = percentile(times, 95);
+    console.log(
+      `fair share (${backend.ctx.db.kind}): other user's reads p50 ${p50.toFixed(0)} ms, ` +
+        `p95 ${p95.toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${times.length} reads; ` +
+        `heavy user ${batches} batches of ${BATCH} (${(batches / seconds).toFixed(1)}/s)`,
+    );
+    expect(failures).toEqual([]);
+    expect(p95).toBeLessThan(200);
+  });
+});

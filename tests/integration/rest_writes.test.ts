@@ -375,6 +375,38 @@ describe('errors in PostgREST shape', () => {
     expect(JSON.stringify(response.error)).not.toMatch(/\bat .*\.(ts|js):\d+/);
   });
 
+  it('answers an update that sets nothing with 400 and changes nothing', async () => {
+    const row = (
+      await client
+        .from('transactions')
+        .insert({ date: '2025-04-02', amount: 3, type: 'expense', category: '餐饮' })
+        .select('id, updated_at')
+        .single()
+    ).data as { id: string; updated_at: string };
+    const token = await backend.ctx.keys.signAccessToken({ id: userId });
+    for (const body of ['{}', '" "', ' ', '[]', '"x"']) {
+      const response = await fetch(`${backend.url}/rest/v1/transactions?id=eq.${row.id}`, {
+        method: 'PATCH',
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-profile': 'public',
+        },
+        body,
+      });
+      expect(response.status, body).toBe(400);
+      expect(await response.json(), body).toMatchObject({
+        code: 'PGRST102',
+        message: expect.any(String),
+        details: expect.toSatisfy((value) => value === null || typeof value === 'string'),
+        hint: null,
+      });
+    }
+    const { data: after } = await client.from('transactions').select('updated_at').eq('id', row.id);
+    expect(after).toEqual([{ updated_at: row.updated_at }]);
+  });
+
   it('answers a malformed body or query string with 400', async () => {
     const headers = { apikey: backend.anonKey, 'content-type': 'application/json' };
     const body = await fetch(`${backend.url}/rest/v1/assets`, {

@@ -503,12 +503,16 @@ function planUpdateOrDelete(cat: Catalogue, name: string, request: Request): Pla
     if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Body must be a JSON object');
     const columns = writableColumns(builder, source, Object.keys(body));
     if (columns.length === 0) {
-      statement = `select ${root.alias}.* from ${table} ${root.alias} where false`;
-    } else {
-      const json = builder.params.bind(JSON.stringify(body));
-      const sets = columns.map((column) => `${ident(column)} = _b.${ident(column)}`).join(', ');
-      statement = `update ${table} as ${root.alias} set ${sets} from json_populate_record(null::${table}, ${json}::json) _b where ${whereSql} returning ${root.alias}.*`;
+      throw new RestError(
+        400,
+        'PGRST102',
+        'Empty or invalid json',
+        'No column to update was given',
+      );
     }
+    const json = builder.params.bind(JSON.stringify(body));
+    const sets = columns.map((column) => `${ident(column)} = _b.${ident(column)}`).join(', ');
+    statement = `update ${table} as ${root.alias} set ${sets} from json_populate_record(null::${table}, ${json}::json) _b where ${whereSql} returning ${root.alias}.*`;
   } else {
     statement = `delete from ${table} as ${root.alias} where ${whereSql} returning ${root.alias}.*`;
   }

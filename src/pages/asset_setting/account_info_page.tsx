@@ -21,6 +21,7 @@ import { CustomSwitch } from '../../widgets/custom_switch';
 import { useBoxesAbove } from '../../widgets/message_box';
 import { showError, showSuccess } from '../../core/message_box';
 import {
+  ACCOUNT_NAME_MAX_LENGTH,
   BANKS,
   amountLabel,
   needsBank,
@@ -196,6 +197,7 @@ export const AccountInfoPage = observer(function AccountInfoPage() {
         <input
           className={`form-field__input${editing ? ' form-field__input--start' : ''}`}
           value={controller.nameText}
+          maxLength={ACCOUNT_NAME_MAX_LENGTH}
           placeholder="请输入账户名称"
           disabled={!editing && controller.assetType === '现金'}
           onChange={(event) => controller.setName(event.target.value)}

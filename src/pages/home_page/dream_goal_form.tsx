@@ -87,6 +87,7 @@ export interface GoalFieldProps {
   hint?: string;
   /** Why the value was refused, shown under the field; null or absent: nothing to say. */
   error?: string | null;
+  maxLength?: number;
 }
 
 export function GoalField({
@@ -97,6 +98,7 @@ export function GoalField({
   lines = 1,
   hint,
   error = null,
+  maxLength,
 }: GoalFieldProps) {
   return (
     <label className={`goal-form__field${error ? ' goal-form__field--refused' : ''}`}>
@@ -114,6 +116,7 @@ export function GoalField({
           <input
             value={value}
             placeholder={hint}
+            maxLength={maxLength}
             inputMode={money ? 'decimal' : undefined}
             enterKeyHint="next"
             onChange={(event) => onChange(event.target.value)}

@@ -5,6 +5,8 @@ const DAY_MS = 86_400_000;
 /** A new goal aims 30 days ahead; the picker offers today up to ten years (3,650 days) on. */
 export const DEFAULT_TARGET_DAYS = 30;
 export const LATEST_TARGET_DAYS = 3650;
+/** The longest goal name the backend stores. */
+export const GOAL_NAME_MAX_LENGTH = 100;
 /** The largest amount the app stores, as for every other sum of money. */
 export const MAX_GOAL_AMOUNT = 99_999_999.99;
 

@@ -25,6 +25,7 @@ import {
   editedGoalInput,
   editedGoalProblems,
   formatTimeRemaining,
+  GOAL_NAME_MAX_LENGTH,
   goalStateColor,
   SHOWN_GOALS,
 } from './dream_goal_rules';
@@ -236,7 +237,13 @@ function EditDialog({
         limits={{ maxWidth: 800, maxHeight: 600, imageQuality: 80 }}
         fallback={<CoverImage url={goal.imageUrl} fallback={<ImagePlaceholder />} />}
       />
-      <GoalField label="梦想名称" value={name} onChange={setName} error={problems?.name} />
+      <GoalField
+        label="梦想名称"
+        value={name}
+        onChange={setName}
+        maxLength={GOAL_NAME_MAX_LENGTH}
+        error={problems?.name}
+      />
       <GoalField
         label="目标金额"
         value={target}

@@ -12,7 +12,13 @@ import { SvgIcon } from '../../widgets/app_icon_view';
 import { CurrentUserAvatar } from '../../widgets/current_user_avatar';
 import { showError } from '../../core/message_box';
 import { CoverPicker, GoalDialogFrame, GoalField, TargetDateBox } from './dream_goal_form';
-import { dayAfter, DEFAULT_TARGET_DAYS, newGoalInput, newGoalProblems } from './dream_goal_rules';
+import {
+  dayAfter,
+  DEFAULT_TARGET_DAYS,
+  GOAL_NAME_MAX_LENGTH,
+  newGoalInput,
+  newGoalProblems,
+} from './dream_goal_rules';
 import { DreamGoalsView } from './dream_goals_view';
 import { HomeController } from '../../state/home/home_controller';
 import { IncomeExpenseView } from './income_expense_view';
@@ -154,7 +160,13 @@ function AddDreamDialog({
         limits={{ imageQuality: 85 }}
         fallback={<span className="goal-form__cover-hint">添加封面图片</span>}
       />
-      <GoalField label="梦想名称" value={name} onChange={setName} error={problems?.name} />
+      <GoalField
+        label="梦想名称"
+        value={name}
+        onChange={setName}
+        maxLength={GOAL_NAME_MAX_LENGTH}
+        error={problems?.name}
+      />
       <GoalField
         label="目标金额"
         value={amount}

@@ -1,5 +1,8 @@
 import { MAX_AMOUNT, isStorableAmount } from '../../core/money';
 
+/** The longest account name the backend stores. */
+export const ACCOUNT_NAME_MAX_LENGTH = 100;
+
 /** The eight asset types a user can pick, in the order the screens list them. */
 export const ASSET_TYPES = [
   { value: '现金', description: '现金、零钱等', tint: '#16A34A' },

@@ -77,15 +77,21 @@ function csvCell(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
+// A spreadsheet runs a cell that starts with one of these as a formula. The texts come from
+// payment pages and model output, so a leading apostrophe makes it take them as text.
+function textCell(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
 const EXPORT_COLUMNS: readonly [string, (record: PaymentIntercept) => string][] = [
-  ['id', (r) => r.id],
-  ['userId', (r) => r.userId],
+  ['id', (r) => textCell(r.id)],
+  ['userId', (r) => textCell(r.userId)],
   ['amount', (r) => String(r.amount)],
-  ['merchant', (r) => r.merchant],
-  ['category', (r) => r.category],
-  ['paymentApp', (r) => r.paymentApp],
-  ['interceptType', (r) => r.interceptType],
-  ['interceptReason', (r) => r.interceptReason ?? ''],
+  ['merchant', (r) => textCell(r.merchant)],
+  ['category', (r) => textCell(r.category)],
+  ['paymentApp', (r) => textCell(r.paymentApp)],
+  ['interceptType', (r) => textCell(r.interceptType)],
+  ['interceptReason', (r) => textCell(r.interceptReason ?? '')],
   ['originalTimestamp', (r) => localIsoTimestamp(r.originalTimestamp)],
   ['decisionTimestamp', (r) => (r.decisionTimestamp ? localIsoTimestamp(r.decisionTimestamp) : '')],
   ['createdAt', (r) => localIsoTimestamp(r.createdAt)],

@@ -92,4 +92,53 @@ describe('the export', () => {
     expect(lines[1]).toContain('1,u,12.5,"A,""B""\n店",购物,微信,delayed,,2025-03-07T09:05:00.000');
     expect(exportFileName(at)).toBe('拦截记录_20250307.csv');
   });
+
+  // A spreadsheet runs a cell that starts with one of these as a formula; the records' texts come
+  // from payment pages and model output, so they are written as text.
+  const at = new Date(2025, 2, 7, 9, 5);
+  const cellsOf = (texts: {
+    merchant?: string;
+    category?: string;
+    app?: string;
+    reason?: string;
+  }) =>
+    interceptsCsv([
+      new PaymentIntercept(
+        'r1',
+        'u1',
+        -12.5,
+        texts.merchant ?? '店',
+        texts.category ?? '购物',
+        texts.app ?? '微信',
+        'blocked',
+        texts.reason ?? null,
+        at,
+        null,
+        at,
+        at,
+      ),
+    ]).split('\r\n')[1];
+
+  it.each([
+    ['=HYPERLINK("http://evil.example","点我")', `"'=HYPERLINK(""http://evil.example"",""点我"")"`],
+    ['+cmd|/C calc!A0', "'+cmd|/C calc!A0"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(1+1)', "'@SUM(1+1)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['奶茶店', '奶茶店'],
+    ['a=b', 'a=b'],
+    ['', ''],
+  ])('writes the text %j as %s in every text column', (text, cell) => {
+    const merchant = `r1,u1,-12.5,${cell},购物,微信,blocked,,`;
+    expect(cellsOf({ merchant: text }).slice(0, merchant.length)).toBe(merchant);
+    const others = `r1,u1,-12.5,店,${cell},${cell},blocked,${cell},`;
+    expect(cellsOf({ category: text, app: text, reason: text }).slice(0, others.length)).toBe(
+      others,
+    );
+  });
+
+  it('keeps amounts, negative ones too, as numbers', () => {
+    expect(cellsOf({}).split(',')[2]).toBe('-12.5');
+  });
 });

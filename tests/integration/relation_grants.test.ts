@@ -118,6 +118,7 @@ describe('grants of every relation in public', () => {
       grants: { authenticated: ['SELECT', 'INSERT', 'UPDATE', 'DELETE'] },
     });
     expect(byName.get('chat_messages')?.grants.authenticated).toEqual(['SELECT']);
+    expect(byName.get('chat_conversations')?.grants.authenticated).toEqual(['SELECT']);
     expect(byName.get('public_profiles')).toMatchObject({
       kind: 'view',
       grants: { anon: [], authenticated: ['SELECT'], service_role: ['SELECT'] },

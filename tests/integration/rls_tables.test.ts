@@ -253,18 +253,65 @@ describe('chat: participants only', () => {
     expect(failure(edit)).toBe('42501');
   });
 
-  it('a user may open a conversation they take part in, not one between two others', async () => {
+  it('conversations are made only by send_message: nobody opens one directly, with anyone', async () => {
     const { a, b, c } = world;
-    const own = await c.client
-      .from('chat_conversations')
-      .insert({ participant_one: c.id, participant_two: a.id, title: '甲', type: 'direct' })
-      .select()
-      .single();
-    expect(own.error).toBeNull();
-    const foreign = await c.client
-      .from('chat_conversations')
-      .insert({ participant_one: a.id, participant_two: b.id, title: 'x', type: 'group' });
-    expect(failure(foreign)).toBe('42501');
+    for (const row of [
+      { participant_one: c.id, participant_two: a.id, title: '甲', type: 'direct' },
+      { participant_one: c.id, participant_two: c.id, title: '自己', type: 'group' },
+      { participant_one: a.id, participant_two: b.id, title: 'x', type: 'group' },
+    ]) {
+      expect(failure(await c.client.from('chat_conversations').insert(row))).toBe('42501');
+    }
+  });
+
+  it('a participant cannot re-point, retitle or delete the conversation, nor its messages', async () => {
+    const { a, b, c } = world;
+    const { conversationId: pair } = await sendText(b, a, '还在吗');
+    const [before] = await selectById(b.client, 'chat_conversations', pair);
+    for (const change of [
+      { participant_two: c.id },
+      { participant_one: c.id },
+      { title: '改' },
+      { type: 'group' },
+      { last_message_id: null, last_message_time: null },
+    ]) {
+      expect(
+        failure(await a.client.from('chat_conversations').update(change).eq('id', pair)),
+        JSON.stringify(change),
+      ).toBe('42501');
+    }
+    expect(failure(await a.client.from('chat_conversations').delete().eq('id', pair))).toBe(
+      '42501',
+    );
+    expect(failure(await a.client.from('chat_messages').delete().eq('conversation_id', pair))).toBe(
+      '42501',
+    );
+    expect(await selectById(b.client, 'chat_conversations', pair)).toEqual([before]);
+    const messages = ok(
+      await b.client.from('chat_messages').select('id').eq('conversation_id', pair),
+    );
+    expect(messages.length).toBeGreaterThan(0);
+    expect(await selectById(c.client, 'chat_conversations', pair)).toEqual([]);
+  });
+
+  it('sending and reading still move the conversation and the messages', async () => {
+    const { a, b } = world;
+    const first = await sendText(a, b, '第一条');
+    const [opened] = await selectById(a.client, 'chat_conversations', first.conversationId);
+    const second = await sendText(b, a, '第二条');
+    expect(second.conversationId).toBe(first.conversationId);
+    const [moved] = await selectById(a.client, 'chat_conversations', first.conversationId);
+    expect(moved.last_message_id).toBe(second.id);
+    expect(Date.parse(String(moved.last_active_time))).toBeGreaterThanOrEqual(
+      Date.parse(String(opened.last_active_time)),
+    );
+    const read = ok(
+      await a.client.rpc('mark_messages_as_read', {
+        p_conversation_id: first.conversationId,
+        p_user_id: a.id,
+      }),
+    );
+    expect(read).toBeGreaterThan(0);
   });
 
   it('a third user cannot change or delete the pair’s conversation', async () => {

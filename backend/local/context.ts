@@ -28,6 +28,11 @@ export interface BackendConfig {
   realtime: RealtimeLimits;
   /** REST and procedure requests of one user in the database at once (REST_CONCURRENCY_PER_USER). */
   restConcurrencyPerUser: number;
+  /**
+   * The addresses this server answers on (known once it listens): the public URLs of its own
+   * pictures begin with one of them.
+   */
+  ownOrigins: string[];
 }
 
 export interface BackendContext {

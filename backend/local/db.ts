@@ -163,16 +163,22 @@ export async function asRole<T>(
   db: Database,
   claims: JwtClaims,
   fn: (tx: Sql) => Promise<T>,
-  options: { readOnly?: boolean } = {},
+  options: { readOnly?: boolean; settings?: Record<string, string> } = {},
 ): Promise<T> {
   if (!ROLES.has(claims.role)) throw new Error('unknown role');
+  const values = [claims.role, JSON.stringify(claims), options.readOnly ? 'on' : 'off'];
+  let more = '';
+  for (const [name, value] of Object.entries(options.settings ?? {})) {
+    values.push(name, value);
+    more += `, set_config($${values.length - 1}, $${values.length}, true)`;
+  }
   // Role and claims are set inside the same transaction call: with PGlite a split
   // BEGIN / SET would let another caller's statements run as this user.
   return db.transaction(async (tx) => {
     await tx.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-        set_config('timezone', 'UTC', true), set_config('transaction_read_only', $3, true)`,
-      [claims.role, JSON.stringify(claims), options.readOnly ? 'on' : 'off'],
+        set_config('timezone', 'UTC', true), set_config('transaction_read_only', $3, true)${more}`,
+      values,
     );
     return fn(tx);
   });

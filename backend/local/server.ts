@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
   AI_TEXTS,
@@ -197,6 +198,38 @@ export function createApp(ctx: BackendContext, distDir?: string): Hono {
   return app;
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * The origins a client can reach this server by: the loopback names, and on a wildcard host every
+ * address of the machine's network interfaces.
+ */
+export function ownOrigins(host: string, port: number): string[] {
+  const names = new Set<string>();
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (wildcard || LOOPBACK_NAMES.includes(host) || host === '::1') {
+    for (const name of LOOPBACK_NAMES) names.add(name);
+  }
+  if (wildcard) {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const address of addresses ?? []) {
+        names.add(address.family === 'IPv6' ? `[${address.address}]` : address.address);
+      }
+    }
+  } else if (!LOOPBACK_NAMES.includes(host) && host !== '::1') {
+    names.add(host.includes(':') ? `[${host}]` : host);
+  }
+  const origins: string[] = [];
+  for (const name of names) {
+    try {
+      origins.push(new URL(`http://${name}:${port}`).origin);
+    } catch {
+      // a name no address can carry (an IPv6 zone) is not one a browser reaches us by
+    }
+  }
+  return origins;
+}
+
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -244,6 +277,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         socketsPerUser: options.realtime?.socketsPerUser ?? DEFAULT_REALTIME_LIMITS.socketsPerUser,
       },
       restConcurrencyPerUser: options.restConcurrencyPerUser ?? DEFAULT_REST_CONCURRENCY_PER_USER,
+      ownOrigins: [],
     },
     sessions: new LiveSessions(database),
     log,
@@ -263,6 +297,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     throw error;
   }
   const http = server as Server;
+  ctx.config.ownOrigins = ownOrigins(host, info.port);
   // Longer than clients' own idle timeout (undici: 4 s), so the server never closes a kept-alive
   // socket just as a client reuses it.
   http.keepAliveTimeout = 65_000;

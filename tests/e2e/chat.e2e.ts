@@ -1,6 +1,8 @@
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { createClient, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { loadKeys } from '../../backend/local/keys';
 import {
   launchBrowser,
   openPhone,
@@ -22,8 +24,9 @@ let c: SignedInUser;
 let conversationId: string;
 const contexts: BrowserContext[] = [];
 
+// The user's profile row, made with its name as at sign-up.
 async function named(user: SignedInUser, username: string): Promise<void> {
-  const { error } = await user.client.from('profiles').upsert({ id: user.id, username });
+  const { error } = await user.client.from('profiles').insert({ id: user.id, username });
   if (error) throw error;
 }
 
@@ -93,7 +96,13 @@ beforeAll(async () => {
   await named(a, '阿明');
   await named(b, '小贝');
   await named(c, '路人丙');
-  const { data, error } = await a.client
+  // A conversation before its first message: clients make one only by sending, so the server
+  // side (the service key of this server's data folder) makes it.
+  const server = createClient(app.url, (await loadKeys(app.dataDir)).serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await server
     .from('chat_conversations')
     .insert({ participant_one: a.id, participant_two: b.id, title: '小贝', type: 'direct' })
     .select('id')

@@ -190,10 +190,11 @@ describe('the 我的 tab and the profile pages at phone size', () => {
 
     await user.client.from('profiles').insert({ id: user.id, gender: '女', family_status: '已婚' });
     await screen().getByRole('button', { name: '保存' }).click();
+    // The default name is shown, not stored: nobody holds it, and names are unique.
     await expect
       .poll(() => storedProfile(user))
       .toMatchObject({
-        username: '新用户',
+        username: null,
         birth_date: '1990-05-05',
         city: '杭州',
         occupation: '上班族',

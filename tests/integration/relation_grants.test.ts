@@ -149,11 +149,7 @@ describe('writes through a view', () => {
 
   beforeAll(async () => {
     const { b } = world;
-    profileOfB = await insertOne(b.client, 'profiles', {
-      id: b.id,
-      username: '小乙',
-      avatar_url: 'http://x/b.png',
-    });
+    profileOfB = await insertOne(b.client, 'profiles', { id: b.id, username: '小乙' });
   });
 
   async function profilesAsOwner(): Promise<unknown[]> {

@@ -78,3 +78,26 @@ export async function sendText(
   );
   return { id: String(id), conversationId: String(row.conversation_id) };
 }
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 1, 1]);
+
+/** Stores a small picture as the app does and gives the public address the app would write. */
+export async function storedPicture(
+  client: SupabaseClient,
+  bucket: string,
+  key: string,
+): Promise<string> {
+  const { error } = await client.storage
+    .from(bucket)
+    .upload(key, new Blob([PNG], { type: 'image/png' }), {
+      upsert: true,
+      contentType: 'image/png',
+    });
+  expect(error).toBeNull();
+  return client.storage.from(bucket).getPublicUrl(key).data.publicUrl;
+}
+
+/** The user's avatar picture under the app's own key, stored; its public address. */
+export function storedAvatar(user: TestUser): Promise<string> {
+  return storedPicture(user.client, 'avatars', `avatars/avatar-${user.id}.png`);
+}

@@ -1,6 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failure, insertOne, ok, sendText, startRlsWorld, type RlsWorld } from './rls_helpers';
+import {
+  failure,
+  insertOne,
+  ok,
+  sendText,
+  startRlsWorld,
+  storedAvatar,
+  type RlsWorld,
+} from './rls_helpers';
 
 let world: RlsWorld;
 let typeOfA: string;
@@ -13,7 +21,7 @@ beforeAll(async () => {
   await insertOne(a.client, 'profiles', {
     id: a.id,
     username: '小甲',
-    avatar_url: 'http://x/a.png',
+    avatar_url: await storedAvatar(a),
   });
   await insertOne(b.client, 'profiles', { id: b.id, username: '小乙' });
   typeOfA = String((await insertOne(a.client, 'category_budget_types', { category: '餐饮' })).id);

@@ -6,6 +6,7 @@ import {
   selectById,
   sendText,
   startRlsWorld,
+  storedAvatar,
   type RlsWorld,
   type TestUser,
 } from './rls_helpers';
@@ -106,7 +107,7 @@ const ownedTables: OwnedTable[] = [
     table: 'profiles',
     row: (owner) => ({ id: owner.id, username: '新用户', bio: '' }),
     ownerColumn: 'id',
-    change: { username: '改名' },
+    change: { bio: '改了简介' },
     forgedInsert: '42501',
   },
 ];
@@ -325,19 +326,17 @@ describe('chat: participants only', () => {
 });
 
 describe('profiles and public_profiles', () => {
+  let avatar: string;
   beforeAll(async () => {
     const { b } = world;
-    await insertOne(b.client, 'profiles', {
-      id: b.id,
-      username: '小乙',
-      avatar_url: 'http://x/b.png',
-    });
+    avatar = await storedAvatar(b);
+    await insertOne(b.client, 'profiles', { id: b.id, username: '小乙', avatar_url: avatar });
   });
 
   it('other users read id, username and avatar_url through public_profiles only', async () => {
     const { a, b } = world;
     const seen = ok(await a.client.from('public_profiles').select('*').eq('id', b.id));
-    expect(seen).toEqual([{ id: b.id, username: '小乙', avatar_url: 'http://x/b.png' }]);
+    expect(seen).toEqual([{ id: b.id, username: '小乙', avatar_url: avatar }]);
     expect(ok(await a.client.from('profiles').select('*').eq('id', b.id))).toEqual([]);
   });
 

@@ -160,7 +160,11 @@ class WriteStatistics {
 
 function execute(ctx: BackendContext, claims: JwtClaims, request: Request, plan: Plan) {
   const readOnly = request.method === 'GET' || request.method === 'HEAD';
-  return asRole(ctx.db, claims, plan, { readOnly });
+  // A written picture address must name one of this server's own pictures (see the schema).
+  const settings: Record<string, string> = readOnly
+    ? {}
+    : { 'app.storage_origins': ctx.config.ownOrigins.join(' ') };
+  return asRole(ctx.db, claims, plan, { readOnly, settings });
 }
 
 async function readRequest(c: Context, maxRows: number, printsRows: boolean): Promise<Request> {

@@ -493,9 +493,10 @@ export class AuthController extends Controller {
         .maybeSingle();
       if (error) throw error;
       if (data) return;
+      // A row made meanwhile stays as it is: the user name is never overwritten by a row write.
       const { error: writeError } = await this.client
         .from('profiles')
-        .upsert({ id: userId, username, bio: '' });
+        .upsert({ id: userId, username, bio: '' }, { ignoreDuplicates: true });
       if (writeError) throw writeError;
     } catch (failure) {
       console.debug(`Profile验证/创建失败: ${failureText(failure)}`);

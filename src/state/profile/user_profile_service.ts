@@ -10,7 +10,8 @@ export const UserProfileService = {
   /**
    * Stores the record's JSON form as the signed-in user's row, whatever id the record held, and
    * gives back the stored row. One upsert: a new row takes its creation time from the database,
-   * an existing one keeps its own, and two saves at once cannot both insert.
+   * an existing one keeps its own, and two saves at once cannot both insert. The user name is not
+   * written: only set_username changes it.
    */
   async saveUserProfile(
     profile: UserProfile,
@@ -19,7 +20,11 @@ export const UserProfileService = {
     try {
       const userId = await signedInUserId(client);
       if (!userId) throw new Error(NOT_SIGNED_IN);
-      const { created_at: _createdAt, ...row } = {
+      const {
+        created_at: _createdAt,
+        username: _username,
+        ...row
+      } = {
         ...profile.toJson(),
         id: userId,
         updated_at: localIsoTimestamp(),

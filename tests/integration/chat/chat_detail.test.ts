@@ -15,16 +15,20 @@ const nextPhone = () => `1370000${String((phoneSeq += 1)).padStart(4, '0')}`;
 
 interface Peer {
   id: string;
+  name: string;
   client: SupabaseClient;
 }
 
+// User names are unique: each peer's carries its number.
 async function peer(name: string): Promise<Peer> {
-  const user = await createTestUser(backend, nextPhone());
+  const phone = nextPhone();
+  const user = await createTestUser(backend, phone);
+  const unique = `${name}${phone.slice(-4)}`;
   await backend.ctx.db.query('insert into public.profiles (id, username) values ($1, $2)', [
     user.id,
-    name,
+    unique,
   ]);
-  return { id: user.id, client: user.client };
+  return { id: user.id, name: unique, client: user.client };
 }
 
 async function sendAs(from: Peer, to: string, content: string): Promise<string> {
@@ -77,10 +81,11 @@ afterAll(() => backend.close());
 
 /** The signed-in app user, a friend with a conversation, and that conversation as the page gets it. */
 async function withFriend() {
-  world = await chatWorld(backend, nextPhone());
+  const phone = nextPhone();
+  world = await chatWorld(backend, phone);
   await backend.ctx.db.query('insert into public.profiles (id, username) values ($1, $2)', [
     world.userId,
-    '我自己',
+    `我自己${phone.slice(-4)}`,
   ]);
   const friend = await peer('小明');
   // The first message makes the pair's conversation, as it does on the phone.
@@ -182,7 +187,7 @@ describe('receiving', () => {
     const seen = await sendAs(friend, world.userId, '第二条');
     await until(() => contents(chat).includes('第二条'), 2000);
     await until(() => isRead(seen));
-    expect(chat.messages.find((m) => m.id === seen)?.senderName).toBe('小明');
+    expect(chat.messages.find((m) => m.id === seen)?.senderName).toBe(friend.name);
 
     chat.onClose();
     const unseen = await sendAs(friend, world.userId, '第三条');

@@ -133,8 +133,9 @@ describe('the profile record and its save', () => {
     await w.profile.saveUserProfile();
     expect(w.messages).toEqual([]);
     const row = await storedProfile(w);
+    // The default name is shown, not stored: nobody holds it, and names are unique.
     expect(row).toMatchObject({
-      username: '新用户',
+      username: null,
       bio: null,
       birth_date: '1990-05-05',
       occupation: '上班族',

@@ -14,6 +14,7 @@ import {
   storeSessionBeforeLoad,
   type SignedInUser,
 } from './signed_in_user';
+import { insertInBatches } from '../integration/support/table_rows';
 
 const SMS_CODE = '135790';
 
@@ -320,8 +321,7 @@ describe('accounts and assets at phone size', () => {
         category: '工资',
         date: '2026-03-01',
       }));
-      const inserted = await user.client.from('transactions').insert(bills);
-      if (inserted.error) throw inserted.error;
+      await insertInBatches(user.client, 'transactions', bills);
     }
 
     const started = Date.now();

@@ -10,6 +10,7 @@ import {
   type RunningApp,
 } from './harness';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
+import { insertInBatches } from '../integration/support/table_rows';
 
 const SMS_CODE = '975310';
 
@@ -352,8 +353,7 @@ describe('browsing bills at phone size', () => {
         amount: 1 + (i % 90),
         type: 'expense',
       }));
-      const { error } = await user.client.from('transactions').insert(rows);
-      if (error) throw error;
+      await insertInBatches(user.client, 'transactions', rows);
     }
     const { context, page, errors } = await openSignedIn(user, '/bill-list');
     await card(page, 0).getByTestId('month-expense').waitFor({ timeout: 20_000 });

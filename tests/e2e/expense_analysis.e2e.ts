@@ -15,6 +15,7 @@ import {
   storeSessionBeforeLoad,
   type SignedInUser,
 } from './signed_in_user';
+import { insertInBatches } from '../integration/support/table_rows';
 
 const SMS_CODE = '975310';
 const BILLS = 2500;
@@ -86,12 +87,7 @@ async function seed(): Promise<void> {
   mealsThisYear = rows.filter(
     (row) => row.category === '餐饮' && String(row.date).startsWith(year),
   ).length;
-  for (let start = 0; start < rows.length; start += 1000) {
-    const { error } = await user.client
-      .from('transactions')
-      .insert(rows.slice(start, start + 1000));
-    if (error) throw error;
-  }
+  await insertInBatches(user.client, 'transactions', rows);
 }
 
 beforeAll(async () => {

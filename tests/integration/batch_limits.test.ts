@@ -122,6 +122,44 @@ describe.each(batches)('$name', ({ name, prepare, written }) => {
   });
 });
 
+describe('a REST insert of many rows', () => {
+  const newBills = (n: number) =>
+    Array.from({ length: n }, () => ({
+      date: '2025-03-05',
+      category: '餐饮',
+      amount: 1,
+      type: 'expense',
+    }));
+
+  it(`is a batch too: ${LIMIT + 1} rows are refused the same way, and nothing is written`, async () => {
+    const { a } = world;
+    await freshBook(a);
+    const reply = await a.client.from('transactions').insert(newBills(LIMIT + 1));
+    expect(reply.status).toBe(413);
+    expect(reply.error).toMatchObject({ ...REFUSAL, details: `${LIMIT + 1} items given` });
+    expect(
+      await count('select count(*) as n from public.transactions where user_id = $1', a.id),
+    ).toBe(0);
+  });
+
+  it(`takes ${LIMIT} rows, and an upsert of as many`, async () => {
+    const { a } = world;
+    await freshBook(a);
+    const started = performance.now();
+    expect((await a.client.from('transactions').insert(newBills(LIMIT))).error).toBeNull();
+    console.log(
+      `REST insert of ${LIMIT} rows: ${(performance.now() - started).toFixed(0)} ms (${world.backend.ctx.db.kind})`,
+    );
+    const stored = ok(await a.client.from('transactions').select('*').limit(LIMIT)) as Record<
+      string,
+      unknown
+    >[];
+    expect(stored).toHaveLength(LIMIT);
+    const changed = stored.map((row) => ({ ...row, amount: 3 }));
+    expect((await a.client.from('transactions').upsert(changed)).error).toBeNull();
+  });
+});
+
 describe('set_category_budgets, in one statement per step', () => {
   it('answers every item in order; the last amount of a category is stored, its first group made', async () => {
     const { b, backend } = world;

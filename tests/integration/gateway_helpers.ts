@@ -6,6 +6,7 @@ import { CacheService } from '../../src/core/services/cache_service';
 import type { NewTransaction } from '../../src/core/models/transaction_row';
 import { SupabaseService } from '../../src/core/services/supabase_service';
 import { memoryBox } from './support/memory_stores';
+import { insertInBatches } from './support/table_rows';
 import { clientWithSession } from './support/session_client';
 
 /** Requests the client sent to the table and procedure API. */
@@ -101,22 +102,9 @@ export async function startWorld(): Promise<World> {
 
 type Row = Record<string, unknown>;
 
-/** Inserts as that user, 1000 rows per request; returns the stored rows. */
-export async function insertRows(
-  client: SupabaseClient,
-  table: string,
-  rows: Row[],
-): Promise<Row[]> {
-  const stored: Row[] = [];
-  for (let start = 0; start < rows.length; start += 1000) {
-    const { data, error } = await client
-      .from(table)
-      .insert(rows.slice(start, start + 1000))
-      .select('*');
-    if (error) throw new Error(`${table}: ${error.message}`);
-    stored.push(...(data as Row[]));
-  }
-  return stored;
+/** Inserts as that user, as many rows per request as one takes; returns the stored rows. */
+export function insertRows(client: SupabaseClient, table: string, rows: Row[]): Promise<Row[]> {
+  return insertInBatches(client, table, rows, '*');
 }
 
 export function bill(userId: string, fields: Partial<NewTransaction>): NewTransaction {

@@ -10,6 +10,7 @@ import {
   type World,
 } from './gateway_helpers';
 import { startTestBackend } from '../../backend/local/testing';
+import { ROWS_PER_INSERT } from './support/table_rows';
 
 let world: World;
 
@@ -269,16 +270,19 @@ describe('the writers', () => {
     expect(stored).toEqual([{ user_id: a.id }]);
   });
 
-  it('insert many rows in one request', async () => {
+  it('insert many rows in one request, as many as one batch takes', async () => {
     const { a } = world;
+    const batch = (n: number) =>
+      Array.from({ length: n }, (_, i) => bill(a.id, { date: '2023-06-01', note: `batch ${i}` }));
     const before = a.requests.count;
-    await a.gateway.addTransactions(
-      Array.from({ length: 1500 }, (_, i) =>
-        bill(a.id, { date: '2023-06-01', note: `batch ${i}` }),
-      ),
-    );
+    await a.gateway.addTransactions(batch(ROWS_PER_INSERT));
     expect(a.requests.count).toBe(before + 1);
-    expect(await a.gateway.fetchTransactionsByMonth(new Date(2023, 5, 1))).toHaveLength(1500);
+    await expect(a.gateway.addTransactions(batch(ROWS_PER_INSERT + 1))).rejects.toMatchObject({
+      message: 'batch_too_large',
+    });
+    expect(await a.gateway.fetchTransactionsByMonth(new Date(2023, 5, 1))).toHaveLength(
+      ROWS_PER_INSERT,
+    );
   });
 
   it('stamp an update with the local time and its offset', async () => {

@@ -19,6 +19,9 @@ import {
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
+/** Rows one insert or upsert takes, as many as a batch procedure takes items (see the schema). */
+const MAX_BATCH_ITEMS = 500;
+
 interface Request {
   method: string;
   params: URLSearchParams;
@@ -405,6 +408,15 @@ function planInsert(cat: Catalogue, name: string, request: Request): Plan {
   const source = sourceOf(relation);
   const body = request.body === undefined ? {} : request.body;
   const rows = Array.isArray(body) ? body : [body];
+  if (rows.length > MAX_BATCH_ITEMS) {
+    throw new RestError(
+      413,
+      '54000',
+      'batch_too_large',
+      `${rows.length} items given`,
+      `At most ${MAX_BATCH_ITEMS} items per call`,
+    );
+  }
   if (!rows.every(isPlainObject)) {
     throw new RestError(
       400,

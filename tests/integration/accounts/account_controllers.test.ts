@@ -10,6 +10,7 @@ import { AssetDetailController } from '../../../src/state/accounts/asset_detail_
 import { AccountSettingController } from '../../../src/state/accounts/account_setting_controller';
 import { memoryBox } from '../support/memory_stores';
 import { clientWithSession } from '../support/session_client';
+import { insertInBatches } from '../support/table_rows';
 import { signedInUser } from './session_client';
 
 let backend: TestBackend;
@@ -249,8 +250,7 @@ describe('the account list', () => {
         category: '餐饮',
         date: '2026-03-01',
       }));
-      const inserted = await w.client.from('transactions').insert(bills);
-      if (inserted.error) throw inserted.error;
+      await insertInBatches(w.client, 'transactions', bills);
     }
     w.requests.length = 0;
     const started = performance.now();

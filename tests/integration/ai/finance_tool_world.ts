@@ -5,6 +5,7 @@ import type { FinanceToolConfirmation } from '../../../src/ai/tool_loop/finance_
 import { Registry } from '../../../src/core/registry';
 import { HomeController } from '../../../src/state/home/home_controller';
 import { billWorld, type BillWorld } from '../bill/bill_world';
+import { insertInBatches } from '../support/table_rows';
 
 export interface ToolWorld extends BillWorld {
   tools: FinanceToolDispatcher;
@@ -57,7 +58,5 @@ export async function insertRows(
   table: string,
   rows: Record<string, unknown>[],
 ): Promise<string[]> {
-  const { data, error } = await client.from(table).insert(rows).select('id');
-  if (error) throw new Error(error.message);
-  return (data as { id: string }[]).map((row) => row.id);
+  return (await insertInBatches(client, table, rows)).map((row) => String(row.id));
 }

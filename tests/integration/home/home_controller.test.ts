@@ -15,7 +15,7 @@ import { signedInUser } from '../accounts/session_client';
 import { clientWithSession } from '../support/session_client';
 import { memoryStorage } from '../support/memory_stores';
 import { pickedPicture } from '../support/pictures';
-import { createAccount } from '../support/table_rows';
+import { createAccount, insertInBatches } from '../support/table_rows';
 
 let backend: TestBackend;
 let phone = 13500000000;
@@ -154,10 +154,11 @@ interface Bill {
 }
 
 async function bills(w: World, accountId: string, rows: Bill[]): Promise<void> {
-  const { error } = await w.client
-    .from('transactions')
-    .insert(rows.map((row) => ({ category: '餐饮', account_id: accountId, ...row })));
-  if (error) throw error;
+  await insertInBatches(
+    w.client,
+    'transactions',
+    rows.map((row) => ({ category: '餐饮', account_id: accountId, ...row })),
+  );
 }
 
 const now = new Date();

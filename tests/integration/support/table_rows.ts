@@ -44,3 +44,25 @@ export async function balanceOf(client: SupabaseClient, accountId: string): Prom
   if (error) throw new Error(error.message);
   return Number(data?.balance ?? 0);
 }
+
+/** The most rows one insert takes: more are refused as a batch too large. */
+export const ROWS_PER_INSERT = 500;
+
+/** Inserts the rows as that user in as few requests as the batch limit allows; the stored rows. */
+export async function insertInBatches(
+  client: SupabaseClient,
+  table: string,
+  rows: Record<string, unknown>[],
+  columns = 'id',
+): Promise<Record<string, unknown>[]> {
+  const stored: Record<string, unknown>[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const { data, error } = await client
+      .from(table)
+      .insert(rows.slice(start, start + ROWS_PER_INSERT))
+      .select(columns);
+    if (error) throw new Error(`${table}: ${error.message}`);
+    stored.push(...(data as unknown as Record<string, unknown>[]));
+  }
+  return stored;
+}

@@ -91,6 +91,60 @@ describe('budget writes of one user at once', () => {
     expect((await monthTotal(a, 4)).rows).toBe(NAMES.length);
   });
 
+  it('copies beside additions, replacements and reserves of the same month: no server error', async () => {
+    const { a } = world;
+    const call = (type: string, i: number) => {
+      switch (i % 5) {
+        case 0:
+          return a.client.rpc('copy_last_month_budget', {
+            p_user_id: a.id,
+            p_year: 2025,
+            p_month: 4,
+          });
+        case 1:
+          return a.client.rpc('add_monthly_category_budget', {
+            p_category_type_id: type,
+            p_year: 2025,
+            p_month: 4,
+            p_amount: 5,
+          });
+        case 2:
+          return a.client.rpc('add_next_month_reserve', {
+            p_month: '2025-04-01',
+            p_amount: 5,
+            p_total_budget: 0,
+          });
+        case 3:
+          return a.client.rpc('replace_monthly_category_budget', {
+            p_category_type_id: type,
+            p_year: 2025,
+            p_month: 4,
+            p_amount: 9,
+            p_expected: 0,
+          });
+        default:
+          return a.client.rpc('set_category_budgets', {
+            p_year: 2025,
+            p_month: 4,
+            p_items: NAMES.map((category) => ({ category, amount: 7 })),
+          });
+      }
+    };
+    for (let round = 0; round < 5; round += 1) {
+      await seed(a);
+      const { rows } = await world.backend.ctx.db.query<{ id: string }>(
+        `select id::text from public.category_budget_types where user_id = $1 order by id`,
+        [a.id],
+      );
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => call(rows[i % rows.length].id, i)),
+      );
+      // A replacement may find the amount changed meanwhile: that refusal is the answer it owes.
+      expect(faults(replies).filter((fault) => !fault.includes('40001'))).toEqual([]);
+      expect((await monthTotal(a, 4)).rows).toBe(NAMES.length);
+    }
+  });
+
   it('thirty crossing transfers run one after another: no amount lost, none answers 500', async () => {
     const { a } = world;
     await seed(a);

@@ -38,6 +38,8 @@ declare
   v_amount numeric := round(coalesce(p_amount, 0), 2);
   v_stored double precision;
 begin
+  -- The user's one budget lock first, as every budget writer takes it: writers queue, never deadlock.
+  perform public.lock_category_types();
   perform public.require_category_type(p_category_type_id);
   insert into public.monthly_category_budgets as m (user_id, category_type_id, year, month, amount)
   values (caller, p_category_type_id, p_year, p_month, v_amount::double precision)
@@ -67,6 +69,8 @@ declare
   caller uuid := public.require_caller(null);
   v_stored numeric;
 begin
+  -- The user's one budget lock first, as every budget writer takes it: writers queue, never deadlock.
+  perform public.lock_category_types();
   perform public.require_category_type(p_category_type_id);
   select round(m.amount::numeric, 2) into v_stored
     from public.monthly_category_budgets m
@@ -104,6 +108,8 @@ begin
   if not coalesce(public.is_day_text(p_month) and length(p_month) = 10 and right(p_month, 2) = '01', false) then
     raise exception '月份无效: %', coalesce(p_month, '') using errcode = '22007';
   end if;
+  -- The user's one budget lock first, as every budget writer takes it: writers queue, never deadlock.
+  perform public.lock_category_types();
   insert into public.budgets as b (user_id, month, total_budget, next_month_reserve, updated_at)
   values (caller, p_month::date, coalesce(p_total_budget, 0)::double precision,
           greatest(0, v_amount)::double precision, now())

@@ -127,6 +127,8 @@ export class BudgetProgressController extends Controller {
   // so a slow answer for the month before never replaces the month shown now.
   private readonly _monthLoads = new LatestRun();
   private readonly _groupLoads = new LatestRun();
+  /** The answer of the default groups' creation while it is under way (one at a time). */
+  private _pendingDefaults: { userId: string; answer: Promise<unknown> } | null = null;
   /** The user the loaded data belongs to; undefined until the sign-in state is first told. */
   private _followedUserId: string | null | undefined = undefined;
   private _unsubscribeAuth: (() => void) | null = null;
@@ -391,6 +393,13 @@ export class BudgetProgressController extends Controller {
       if (isCurrent()) runInAction(() => (this.groupsLoad = 'ready'));
       return;
     }
+    if (this._pendingDefaults?.userId === userId) {
+      // An earlier load is making the first groups: this newer load shows what that one made,
+      // budget 0 rows included, instead of reading them half made or without their new rows.
+      await this._createDefaultCategoryGroups(userId, isCurrent);
+      if (isCurrent() && !this._isDisposed) runInAction(() => (this.groupsLoad = 'ready'));
+      return;
+    }
     const month = this.budgetMonth;
     const target = yearMonthOf(month);
     try {
@@ -430,13 +439,23 @@ export class BudgetProgressController extends Controller {
     const month = this.budgetMonth;
     const today = new Date();
     try {
-      const { data } = await this._supabaseService.client
-        .rpc('create_default_budget_groups', {
-          p_user_id: userId,
-          p_current_month: monthStart(today.getFullYear(), today.getMonth() + 1),
-          p_budget_month: monthStart(month.getFullYear(), month.getMonth() + 1),
-        })
-        .throwOnError();
+      if (this._pendingDefaults?.userId !== userId) {
+        const answer = Promise.resolve(
+          this._supabaseService.client
+            .rpc('create_default_budget_groups', {
+              p_user_id: userId,
+              p_current_month: monthStart(today.getFullYear(), today.getMonth() + 1),
+              p_budget_month: monthStart(month.getFullYear(), month.getMonth() + 1),
+            })
+            .throwOnError(),
+        )
+          .then(({ data }) => data as unknown)
+          .finally(() => {
+            if (this._pendingDefaults?.answer === answer) this._pendingDefaults = null;
+          });
+        this._pendingDefaults = { userId, answer };
+      }
+      const data = await this._pendingDefaults.answer;
       if (data === null) {
         debug('用户已有分类组，跳过默认分类组创建');
         // Another load made them meanwhile: show those.

@@ -24,8 +24,11 @@ import { PaymentEventDispatcher } from './payment_event_dispatcher';
 /** A category row of the budget page's selected month, as the overspend rule reads it. */
 export interface BudgetCategoryRow {
   category: string;
+  /** This month's budget amount, 0 when there is none. */
+  budget: number;
   /** budget + spent + the previous month's remainder; spent is negative for net spending. */
   remaining: number;
+  previous_month_remaining?: number;
 }
 
 export interface PaymentMonitorOptions {
@@ -191,14 +194,17 @@ export class PaymentMonitorService {
     return false;
   }
 
-  // The first row of the payment's category, groups and rows in the budget page's order; a
-  // category without a row has no budget to overspend.
+  // The first row of the payment's category, groups and rows in the budget page's order. Only
+  // money set aside can be overspent: a category without a budget this month and without a carry
+  // (a new user's defaults are 0) has nothing to exceed, however little "remains".
   private willExceedBudget(info: PaymentInfo): boolean {
     try {
       const groups = this.categoryGroups();
       for (const group of groups) {
         const row = group.budgets.find((budget) => budget.category === info.category);
-        if (row) return info.amount > row.remaining;
+        if (!row) continue;
+        const budgeted = row.budget > 0 || (row.previous_month_remaining ?? 0) > 0;
+        return budgeted && info.amount > row.remaining;
       }
       return false;
     } catch (error) {

@@ -85,10 +85,12 @@ async function report(
   await panel.waitFor({ state: 'hidden' });
 }
 
-const overlayShown = (page: Page) =>
-  page
-    .getByTestId('overlay-window')
-    .evaluate((frame) => getComputedStyle(frame).display !== 'none');
+// The window's frame is made at the first showing; before it nothing is shown.
+const overlayShown = async (page: Page) => {
+  const frame = page.getByTestId('overlay-window');
+  if ((await frame.count()) === 0) return false;
+  return frame.evaluate((node) => getComputedStyle(node).display !== 'none');
+};
 
 const ENGINE_REASONS = ['用户取消支付', '用户确认继续支付', '支付已完成'];
 
@@ -180,6 +182,23 @@ describe('payment capture at phone size', () => {
     await report(page, '检测到支付', { amount: '88', merchant: '游戏商城', category: '游戏' });
     await card.getByText('¥88.0').waitFor();
     expect(await overlayShown(page)).toBe(true);
+    await phone.close();
+  });
+
+  it("leaves a new user's 30 in 餐饮 alone: a budget of 0 is nothing to overspend", async () => {
+    fake.script(streamedText('理财从记账开始'), streamedText('这笔消费不该被拦截'));
+    const phone = await openListening();
+    const { page, user } = phone;
+    // The slogan's snapshot has loaded the budget page's rows: 餐饮 is there, at 0.
+    await expect
+      .poll(() => page.locator('.home-bar__slogan').innerText(), { timeout: 10_000 })
+      .toBe('理财从记账开始');
+    await report(page, '检测到支付', { amount: '30', merchant: '奶茶店', category: '餐饮' });
+    await page.waitForTimeout(1500);
+    expect(await overlayShown(page)).toBe(false);
+    expect(await intercepts(user, 'all')).toEqual([]);
+    await screenshot(page, 'payment-unbudgeted-not-intercepted');
+    expect(phone.errors).toEqual([]);
     await phone.close();
   });
 

@@ -85,16 +85,29 @@ async function totals() {
 }
 
 describe('the intercept decision', () => {
+  const row = (budget: number, spent: number, carry = 0) => ({
+    category: '餐饮',
+    budget,
+    remaining: budget + spent + carry,
+    previous_month_remaining: carry,
+  });
   it.each([
     [100, '餐饮', [], true],
     [99.99, '餐饮', [], false],
-    [99.99, '餐饮', [{ category: '餐饮', remaining: 50 }], true],
-    [30, '餐饮', [{ category: '餐饮', remaining: 20 }], true],
-    [10, '餐饮', [{ category: '餐饮', remaining: 20 }], false],
-    [20, '餐饮', [{ category: '餐饮', remaining: 20 }], false],
+    [99.99, '餐饮', [row(50, 0)], true],
+    [30, '餐饮', [row(100, -80)], true],
+    [10, '餐饮', [row(100, -80)], false],
+    [20, '餐饮', [row(100, -80)], false],
+    [5, '餐饮', [row(100, -110)], true],
+    // No budget and no carry: nothing to overspend, whatever was spent.
+    [30, '餐饮', [row(0, 0)], false],
+    [30, '餐饮', [row(0, -45)], false],
+    // A carry from last month is money to overspend even without this month's budget.
+    [30, '餐饮', [row(0, 0, 20)], true],
+    [10, '餐饮', [row(0, 0, 20)], false],
     [1, '其他', [], true],
     [1, '购物', [], true],
-    [1, '交通', [{ category: '餐饮', remaining: 0 }], false],
+    [1, '交通', [row(0, 0)], false],
   ] as const)(
     'a payment of %d in %s against budget rows %j: %s',
     (amount, category, rows, expected) => {
@@ -147,6 +160,31 @@ describe('the overspend rule against the budget page', () => {
     await settleBudget(Registry.find(BudgetProgressController));
     expect(budgets.shouldIntercept(meal(30))).toBe(true);
     expect(budgets.shouldIntercept(meal(10))).toBe(false);
+  });
+
+  it("does not intercept a new user's 30 in 餐饮, whose default budget is 0", async () => {
+    Registry.lazyPut(
+      BudgetProgressController,
+      () => new BudgetProgressController(Registry.find(SupabaseService)),
+      { recreate: true },
+    );
+    const budgets = new PaymentMonitorService({ facility: world.facility });
+    const controller = Registry.find(BudgetProgressController);
+    await settleBudget(controller);
+    // The page's first load gives the new user the default groups, 餐饮 among them at 0.
+    const meal = controller.categoryGroups
+      .flatMap((group) => group.budgets)
+      .find((row) => row.category === '餐饮');
+    expect(meal).toMatchObject({ budget: 0, remaining: 0 });
+    expect(
+      budgets.shouldIntercept({
+        amount: 30,
+        category: '餐饮',
+        merchant: '奶茶店',
+        app: '微信',
+        timestamp: new Date(),
+      }),
+    ).toBe(false);
   });
 });
 

@@ -27,6 +27,20 @@ function requireChanged(
   if ((reply.data ?? []).length === 0) throw new Error(`拦截记录不存在: ${id}`);
 }
 
+type RecordsListener = () => void;
+const recordsListeners = new Set<RecordsListener>();
+
+// Every screen that shows figures of the records hears of a write, whoever made it.
+function recordsChanged(): void {
+  for (const listener of [...recordsListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      log(`拦截记录变化通知失败: ${errorText(error)}`);
+    }
+  }
+}
+
 export interface InterceptFilter {
   interceptType?: string;
   startDate?: Date;
@@ -39,6 +53,15 @@ export interface InterceptFilter {
  * results and writes false or null, each failure logged.
  */
 export const InterceptStatsService = {
+  /** Calls `listener` after each write of the user's records; gives the unsubscribe. */
+  onRecordsChanged(listener: RecordsListener): () => void {
+    recordsListeners.add(listener);
+    return () => recordsListeners.delete(listener);
+  },
+
+  /** For writers of the records outside this service (the monitor page's own record). */
+  recordsChanged,
+
   async recordPaymentIntercept(
     amount: number,
     merchant: string,
@@ -64,7 +87,9 @@ export const InterceptStatsService = {
         p_decision_timestamp: localIsoTimestamp(decisionTimestamp),
       });
       if (error) throw new Error(error.message);
-      return data === null || data === undefined ? null : String(data);
+      if (data === null || data === undefined) return null;
+      recordsChanged();
+      return String(data);
     } catch (error) {
       log(`记录支付拦截失败: ${errorText(error)}`);
       return null;
@@ -175,6 +200,7 @@ export const InterceptStatsService = {
         await supabaseClient().from('payment_intercepts').delete().eq('id', id).select('id'),
         id,
       );
+      recordsChanged();
       return true;
     } catch (error) {
       log(`删除拦截记录失败: ${errorText(error)}`);
@@ -201,6 +227,7 @@ export const InterceptStatsService = {
         .eq('id', id)
         .select('id');
       requireChanged(reply, id);
+      recordsChanged();
       return true;
     } catch (error) {
       log(`更新拦截决策失败: ${errorText(error)}`);

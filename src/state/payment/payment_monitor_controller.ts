@@ -61,6 +61,8 @@ export class PaymentMonitorController {
   readonly listenerService: PaymentListenerService;
   readonly permissionManager: PermissionManagerService;
   private readonly dispatcher: PaymentEventDispatcher;
+  /** Counts loads: only the newest may set the figures. */
+  private statisticsRun = 0;
 
   constructor() {
     this.listenerService = Registry.find(PaymentListenerService);
@@ -100,6 +102,8 @@ export class PaymentMonitorController {
     });
     // The monitor reports a connected accessibility service through the one channel handler.
     this.listenerService.setConnectionCallback(() => this.checkPermissions());
+    // The figures are the backend's totals: read again after any record is written.
+    InterceptStatsService.onRecordsChanged(() => void this.loadStatistics());
     log('智能拦截模块初始化完成，已订阅支付事件');
     this.loadConfiguration();
     void this.loadStatistics();
@@ -170,10 +174,14 @@ export class PaymentMonitorController {
   }
 
   private async loadStatistics(): Promise<void> {
+    const run = ++this.statisticsRun;
+    const setFigures = (total: number, saved: number, today: number) => {
+      if (run === this.statisticsRun) this.setFigures(total, saved, today);
+    };
     try {
       const stats = await InterceptStatsService.getUserInterceptStats();
       if (!stats) {
-        this.setFigures(0, 0, 0);
+        setFigures(0, 0, 0);
         return;
       }
       const start = new Date();
@@ -183,12 +191,12 @@ export class PaymentMonitorController {
         startDate: start,
         endDate: new Date(start.getTime() + DAY_MS),
       });
-      this.setFigures(stats.totalIntercepts, stats.totalAmountSaved, today);
+      setFigures(stats.totalIntercepts, stats.totalAmountSaved, today);
       log(
         `智能拦截统计数据加载成功: 总拦截=${stats.totalIntercepts}, 节省=${decimalText(stats.totalAmountSaved)}, 今日=${today}`,
       );
     } catch (error) {
-      this.setFigures(0, 0, 0);
+      setFigures(0, 0, 0);
       log(`加载智能拦截统计数据失败: ${String(error)}`);
     }
   }
@@ -267,7 +275,7 @@ export class PaymentMonitorController {
     log('拦截事件已记录，悬浮窗由PaymentMonitorService统一处理');
   }
 
-  // The counters grow only once the record exists: a refused insert shows no intercept.
+  // The figures are read again only once the record exists: a refused insert shows no intercept.
   private async recordInterceptEvent(info: PaymentInfo, reason: string): Promise<void> {
     try {
       const gateway = Registry.find(SupabaseService);
@@ -287,10 +295,7 @@ export class PaymentMonitorController {
         updated_at: now,
       });
       if (error) throw new Error(errorText(error));
-      runInAction(() => {
-        this.totalInterceptions += 1;
-        this.todayInterceptions += 1;
-      });
+      InterceptStatsService.recordsChanged();
       log(`拦截事件已记录: ${info.merchant} - ${decimalText(info.amount)}元`);
     } catch (error) {
       log(`记录拦截事件失败: ${errorText(error)} ${paymentInfoText(info)}`);

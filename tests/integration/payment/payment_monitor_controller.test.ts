@@ -4,6 +4,7 @@ import { Registry } from '../../../src/core/registry';
 import { SpUtil } from '../../../src/core/sp_util';
 import { PaymentMonitorController } from '../../../src/state/payment/payment_monitor_controller';
 import { PaymentMonitorService } from '../../../src/services/payment_monitor_service';
+import { InterceptStatsService } from '../../../src/services/intercept_stats_service';
 import { paymentWorld, settle, type PaymentWorld } from './payment_world';
 
 let backend: TestBackend;
@@ -80,7 +81,26 @@ describe('the payment monitor controller', () => {
     await vi.waitFor(async () =>
       expect((await rows()).map((r) => r.intercept_reason)).toEqual(['用户取消支付']),
     );
-    expect(controller.totalInterceptions).toBe(0);
+    // The page's figures follow the engine's record, as the backend's totals hold it.
+    await vi.waitFor(() => expect(controller.totalInterceptions).toBe(1));
+    expect(controller.todayInterceptions).toBe(1);
+    expect(controller.totalAmountSaved).toBe(150);
+  });
+
+  it('follows the records as the statistics screens change and delete them', async () => {
+    const controller = start();
+    await controller.refreshStatistics();
+    await detect(100, '餐饮');
+    await detect(120, '餐饮');
+    await vi.waitFor(() => expect(controller.totalInterceptions).toBe(2));
+    expect(controller.totalAmountSaved).toBe(220);
+    const [first] = await InterceptStatsService.getPaymentIntercepts(10);
+    expect(await InterceptStatsService.updateInterceptDecision(first.id, 'confirmed')).toBe(true);
+    // A payment let through saves nothing.
+    await vi.waitFor(() => expect(controller.totalAmountSaved).toBe(220 - first.amount));
+    expect(await InterceptStatsService.deleteInterceptRecord(first.id)).toBe(true);
+    await vi.waitFor(() => expect(controller.totalInterceptions).toBe(1));
+    expect(controller.todayInterceptions).toBe(1);
   });
 
   it('raises no counter for a refused insert', async () => {

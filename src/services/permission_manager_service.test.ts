@@ -62,6 +62,17 @@ describe('the permission manager', () => {
     expect(permissions.hasBasicPermissions).toBe(true);
   });
 
+  it('reads a change made with the app in front (the developer panel) at once, as on a return', async () => {
+    const permissions = start();
+    await permissions.checkAllPermissions();
+    monitor.setPermission('overlay', true);
+    await vi.waitFor(() => expect(permissions.hasOverlayPermission).toBe(true));
+    monitor.setPermission('accessibility', true);
+    await vi.waitFor(() => expect(permissions.hasBasicPermissions).toBe(true));
+    monitor.setPermission('overlay', false);
+    await vi.waitFor(() => expect(permissions.hasOverlayPermission).toBe(false));
+  });
+
   it('counts the text "true" as not granted', async () => {
     monitor.answers.set('checkAccessibilityPermission', 'true');
     const permissions = start();

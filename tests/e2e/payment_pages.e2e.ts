@@ -97,6 +97,31 @@ describe('the payment pages at phone size', () => {
     await close();
   });
 
+  it("developer panel: the overlay switch is seen at once, and the panel's inputs fit at 390 px", async () => {
+    const { page, close } = await openAt('/payment-assistant');
+    const view = topLayer(page);
+    await page.getByRole('button', { name: '开发者面板' }).click();
+    const panel = page.getByTestId('dev-section-payment-monitor');
+    await panel.getByRole('switch', { name: '无障碍服务' }).click();
+    await view.getByText('需要悬浮窗权限').waitFor();
+    await panel.getByRole('switch', { name: '悬浮窗权限' }).click();
+    // Within the 2 s of a request's re-check, so it is the switch itself that is seen.
+    await view.getByText('智能功能已就绪').waitFor({ timeout: 1000 });
+    expect(await view.getByText('需要悬浮窗权限').count()).toBe(0);
+    const section = await panel.boundingBox();
+    const boxes = await Promise.all(
+      ['金额', '商家', '分类'].map((name) => panel.getByRole('textbox', { name }).boundingBox()),
+    );
+    for (const box of boxes) {
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(section!.x);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(section!.x + section!.width + 0.5);
+      expect(box!.width).toBeGreaterThanOrEqual(60);
+    }
+    await screenshot(page, 'dev-panel-payment-monitor');
+    await close();
+  });
+
   it('auto-record settings and intercept statistics of a user without records', async () => {
     const first = await openAt('/accessibility-auto-record');
     const view = topLayer(first.page);

@@ -115,6 +115,9 @@ export class SimulatedPaymentMonitor {
         JSON.stringify({ accessibility: this.accessibilityEnabled, overlay: this.overlayAllowed }),
       );
     }
+    // From the settings page the app learns of it on the way back (`closeSettings`); a change
+    // made with the app in front (the developer panel) is as if the user had just come back.
+    if (this.settingsSheet === null) checkPermissionsOnResume();
   }
 
   /** The user leaves the settings page; the app comes back to the foreground. */

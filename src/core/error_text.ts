@@ -21,3 +21,14 @@ export function errorText(error: unknown): string {
     return String(error);
   }
 }
+
+// A request that never reached the server: the browser's fetch failure, carried by the backend
+// client as its error's message (its code is then empty).
+const NETWORK_FAILURE = /Failed to fetch|fetch failed|NetworkError|Load failed|ECONNREFUSED/i;
+
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络设置';
+
+/** Whether the failure is a request that never reached the server (offline, connection refused). */
+export function isNetworkFailure(error: unknown): boolean {
+  return NETWORK_FAILURE.test(errorText(error));
+}

@@ -3,12 +3,15 @@ import { describe, expect, it } from 'vitest';
 import {
   EDITABLE_AUTO_RECORD_PREFIX,
   PAYMENT_INFO_PREFIX,
+  SAVE_FAILED_PREFIX,
   SAVE_TRANSACTION_PREFIX,
   editableAutoRecordMessage,
   parseAutoRecordProposal,
   parsePaymentInfo,
+  parseSaveFailed,
   parseSaveTransactionQuery,
   paymentInfoMessage,
+  saveFailedMessage,
   saveTransactionMessage,
 } from './overlay_messages';
 
@@ -19,7 +22,7 @@ const anyText = fc.oneof(
 );
 const amount = fc.double({ min: -1e8, max: 1e8, noNaN: true });
 
-describe('the three message forms', () => {
+describe('the message forms', () => {
   it('carry any texts across unchanged', () => {
     fc.assert(
       fc.property(amount, anyText, anyText, anyText, (value, merchant, category, app) => {
@@ -80,6 +83,13 @@ describe('the three message forms', () => {
           expect(parsed).toEqual({ ...present, amount: value === 0 ? 0 : value });
         },
       ),
+    );
+    fc.assert(
+      fc.property(anyText, (reason) => {
+        const message = saveFailedMessage(reason);
+        expect(message.startsWith(SAVE_FAILED_PREFIX)).toBe(true);
+        expect(parseSaveFailed(message.slice(SAVE_FAILED_PREFIX.length))).toBe(reason);
+      }),
     );
   });
 

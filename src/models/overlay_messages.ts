@@ -8,6 +8,9 @@ export const AUTO_RECORD_MODE_PREFIX = 'AUTO_RECORD_MODE:';
 export const AI_RESPONSE_PREFIX = 'AI_RESPONSE:';
 export const SAVE_TRANSACTION_PREFIX = 'SAVE_TRANSACTION:';
 export const CANCEL_TRANSACTION = 'CANCEL_TRANSACTION';
+/** From automatic recording to the form: the save failed, the reason follows; the form stays. */
+export const SAVE_FAILED_PREFIX = 'SAVE_FAILED:';
+export const AUTO_RECORD_SAVE_FAILED = '自动记账保存失败: ';
 export const CHOICE_RECONSIDER = '用户选择：我再想想';
 export const CHOICE_CONTINUE = '用户选择：继续支付';
 
@@ -35,6 +38,15 @@ export function amountOf(text: string): number {
 function fields(payload: string, least: number): string[] | null {
   const parts = payload.split('|');
   return parts.length < least ? null : parts.map(decodeField);
+}
+
+export function saveFailedMessage(reason: string): string {
+  return SAVE_FAILED_PREFIX + encodeField(reason);
+}
+
+/** The reason of a "SAVE_FAILED:" payload, as the form shows it after "自动记账保存失败: ". */
+export function parseSaveFailed(payload: string): string {
+  return decodeField(payload);
 }
 
 export interface ShownPayment {

@@ -67,6 +67,16 @@ async function openDevPanel(page: Page): Promise<Locator> {
   return panel;
 }
 
+/** 自动记账 switched on (as its page stores it), the app started again and listening on. */
+async function withAutoRecord(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('accessibilityAutoRecord', 'true'));
+  await page.reload();
+  await page.locator('.nav-layer').first().waitFor();
+  const panel = await openDevPanel(page);
+  await panel.getByRole('button', { name: '开始监听' }).click();
+  await panel.getByText('原生监控：运行中').waitFor();
+}
+
 type Callback = '检测到支付' | '支付完成' | '支付取消';
 
 /** The simulated monitor reports one payment, as the developer panel sends it. */
@@ -202,18 +212,38 @@ describe('payment capture at phone size', () => {
     await phone.close();
   });
 
+  it('keeps the form after a failed save, with the reason, and saves on the second 保存', async () => {
+    const phone = await openListening();
+    const { page, overlay, user } = phone;
+    await withAutoRecord(page);
+    await report(page, '支付完成', { amount: '35.5', merchant: '早餐店', category: '餐饮' });
+    const form = overlay.getByTestId('overlay-auto-record');
+    await expect.poll(() => form.getByRole('textbox', { name: '金额' }).inputValue()).toBe('35.50');
+    await form.getByRole('textbox', { name: '备注' }).fill('豆浆油条');
+    // The bill's write never reaches the backend.
+    const blocked = (route: import('playwright-core').Route) => route.abort('failed');
+    await page.route('**/rest/v1/transactions*', blocked);
+    await form.getByRole('button', { name: '保存' }).click();
+    await overlay.getByText('自动记账保存失败: 网络连接失败，请检查网络设置').waitFor();
+    await screenshot(page, 'payment-auto-record-save-failed');
+    expect(await overlayShown(page)).toBe(true);
+    expect(await form.getByRole('textbox', { name: '备注' }).inputValue()).toBe('豆浆油条');
+    await page.unroute('**/rest/v1/transactions*', blocked);
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => overlayShown(page)).toBe(false);
+    const { data } = await user.client.from('transactions').select('amount, note, is_auto_record');
+    expect(data).toEqual([{ amount: 35.5, note: '豆浆油条', is_auto_record: true }]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('records a completed payment through the overlay form once, with the cash account', async () => {
     const phone = await openListening();
     const { page, overlay, user } = phone;
     await user.client
       .from('assets')
       .insert({ user_id: user.id, name: '现金', asset_type: '现金', balance: 0 });
-    await page.evaluate(() => localStorage.setItem('accessibilityAutoRecord', 'true'));
-    await page.reload();
-    await page.locator('.nav-layer').first().waitFor();
-    const panel = await openDevPanel(page);
-    await panel.getByRole('button', { name: '开始监听' }).click();
-    await panel.getByText('原生监控：运行中').waitFor();
+    await withAutoRecord(page);
     await report(page, '支付完成', { amount: '38', merchant: 'A|B&C=D 12345', category: '餐饮' });
     const form = overlay.getByTestId('overlay-auto-record');
     await form.getByText('确认交易信息').waitFor();

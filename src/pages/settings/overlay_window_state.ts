@@ -10,13 +10,16 @@ import {
   AI_RESPONSE_PREFIX,
   AUTO_RECORD_MODE_PREFIX,
   AUTO_RECORD_PORT,
+  AUTO_RECORD_SAVE_FAILED,
   CANCEL_TRANSACTION,
   EDITABLE_AUTO_RECORD_PREFIX,
   PAYMENT_INFO_PREFIX,
+  SAVE_FAILED_PREFIX,
   UI_PORT,
   amountOf,
   parseAutoRecordProposal,
   parsePaymentInfo,
+  parseSaveFailed,
   saveTransactionMessage,
 } from '../../models/overlay_messages';
 
@@ -191,6 +194,15 @@ export class OverlayWindowState {
       } catch (error) {
         log(`解析可编辑自动记账信息失败: ${String(error)}`);
       }
+    } else if (message.startsWith(SAVE_FAILED_PREFIX)) {
+      // Nothing was written: the form stays as it was typed, and 保存 may be pressed again.
+      this.saveSent = false;
+      this.notice = {
+        title: '错误',
+        text: AUTO_RECORD_SAVE_FAILED + parseSaveFailed(message.slice(SAVE_FAILED_PREFIX.length)),
+      };
+      if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+      this.noticeTimer = null;
     }
   }
 
@@ -247,7 +259,10 @@ export class OverlayWindowState {
     this.noticeTimer = setTimeout(() => runInAction(() => (this.notice = null)), ms);
   }
 
-  /** "保存": the amount must be above 0 (the window then stays open); one save per showing. */
+  /**
+   * "保存": the amount must be above 0 (the window then stays open). Automatic recording closes the
+   * window once the bill is written, or answers why it was not; until then nothing more is sent.
+   */
   async save(): Promise<void> {
     if (this.saveSent) return;
     let message: string;
@@ -273,8 +288,8 @@ export class OverlayWindowState {
       return;
     }
     this.saveSent = true;
-    await this.sendToAutoRecord(message);
-    await this.safeClose();
+    this.notice = null;
+    if (!(await this.sendToAutoRecord(message))) await this.safeClose();
   }
 
   /** "取消" and the form's close icon. */
@@ -289,14 +304,16 @@ export class OverlayWindowState {
     await this.safeClose();
   }
 
-  private async sendToAutoRecord(message: string): Promise<void> {
+  /** False when automatic recording was not found, so nobody got the message. */
+  private async sendToAutoRecord(message: string): Promise<boolean> {
     const port = await this.deps.ports.lookup(AUTO_RECORD_PORT);
     if (!port) {
       log(`未找到自动记账控制器端口: ${AUTO_RECORD_PORT}`);
-      return;
+      return false;
     }
     port.send(message);
     log(`发送数据到自动记账控制器: ${message}`);
+    return true;
   }
 
   private async sendToMainApp(message: string): Promise<void> {

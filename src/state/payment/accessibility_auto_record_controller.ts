@@ -14,10 +14,12 @@ import {
 import { SpUtil } from '../../core/sp_util';
 import {
   AUTO_RECORD_PORT,
+  AUTO_RECORD_SAVE_FAILED,
   CANCEL_TRANSACTION,
   SAVE_TRANSACTION_PREFIX,
   editableAutoRecordMessage,
   parseSaveTransactionQuery,
+  saveFailedMessage,
   type SavedTransaction,
 } from '../../models/overlay_messages';
 import { PaymentEventType, type PaymentEvent, type PaymentInfo } from '../../models/payment_info';
@@ -25,6 +27,7 @@ import { PaymentEventDispatcher } from '../../services/payment_event_dispatcher'
 import { PaymentListenerService } from '../../services/payment_listener_service';
 import { PermissionManagerService } from '../../services/permission_manager_service';
 import { showError } from '../../core/message_box';
+import { isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../core/error_text';
 
 export interface AppConfig {
   name: string;
@@ -34,7 +37,6 @@ export interface AppConfig {
 
 export const AUTO_RECORD_KEY = 'accessibilityAutoRecord';
 export const APP_SWITCH_KEY_PREFIX = 'accessibilityApp_';
-export const AUTO_RECORD_SAVE_FAILED = '自动记账保存失败: ';
 export const AMOUNT_NOT_POSITIVE = '金额必须大于0';
 
 /** Display names a report may carry instead of a package name. */
@@ -56,6 +58,12 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function log(line: string): void {
   console.debug(line);
+}
+
+// A request that never reached the backend says so in words; the backend's own refusals are
+// passed on as it gave them.
+function saveFailureReason(error: unknown): string {
+  return isNetworkFailure(error) ? NETWORK_FAILURE_TEXT : errorText(error);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -403,7 +411,7 @@ export class AccessibilityAutoRecordController {
       };
       log(`插入交易数据: ${JSON.stringify(row)}`);
       const { error } = await gateway.client.from('transactions').insert(row);
-      if (error) throw new Error(errorText(error));
+      if (error) throw error;
       log('交易插入结果: 成功');
       await Registry.find(CacheService).remove(transactionsCacheKey(userId));
       log('数据库保存完成，开始更新统计数据');
@@ -416,7 +424,7 @@ export class AccessibilityAutoRecordController {
     } catch (error) {
       log(`${AUTO_RECORD_SAVE_FAILED}${errorText(error)}`);
       log(`错误堆栈: ${String(error)}`);
-      await this.notifyOverlaySaveError(errorText(error));
+      await this.notifyOverlaySaveError(saveFailureReason(error));
     }
   }
 
@@ -426,12 +434,17 @@ export class AccessibilityAutoRecordController {
     await this.finishShowing();
   }
 
-  // The user learns of the failure: a bill that was not written must not look saved.
+  // The user learns of the failure where the form is, and nothing is lost: the form stays with
+  // what was typed, listening goes on, and 保存 can be pressed again.
   private async notifyOverlaySaveError(reason: string): Promise<void> {
-    showError(AUTO_RECORD_SAVE_FAILED + reason);
-    if (!this.isAutoRecordOverlayActive) return;
-    log(`交易记录保存失败: ${reason}，停止支付监听并关闭悬浮窗`);
-    await this.finishShowing();
+    this.savedShowing = null;
+    const overlay = this.isAutoRecordOverlayActive ? PortNames.lookup(OVERLAY_PORT) : null;
+    if (!overlay) {
+      showError(AUTO_RECORD_SAVE_FAILED + reason);
+      return;
+    }
+    log(`交易记录保存失败: ${reason}，悬浮窗保持打开`);
+    overlay.send(saveFailedMessage(reason));
   }
 
   private async finishShowing(): Promise<void> {

@@ -138,11 +138,26 @@ describe('automatic recording', () => {
       exclude_from_budget: false,
     });
     await overlay.save();
-    await vi.waitFor(() =>
-      expect(world.messages().some((m) => m.startsWith('错误/自动记账保存失败: '))).toBe(true),
-    );
+    // The form stays with the reason, listening goes on, and 保存 can be pressed again.
+    await vi.waitFor(() => expect(overlay.notice?.text).toMatch(/^自动记账保存失败: .+/));
+    expect(overlay.notice?.title).toBe('错误');
+    expect(world.facility.visible).toBe(true);
+    expect(world.listener.isListening).toBe(true);
     expect(await bills()).toEqual([]);
     expect(controller.totalRecords).toBe(0);
+    const cash = await account('现金', '现金');
+    overlay.pickAccount({
+      id: cash,
+      name: '现金',
+      asset_type: '现金',
+      balance: 0,
+      exclude_from_budget: false,
+    });
+    await overlay.save();
+    await vi.waitFor(() => expect(world.facility.visible).toBe(false));
+    expect(await bills()).toMatchObject([{ amount: 20, account_id: cash, note: '超市' }]);
+    expect(world.listener.isListening).toBe(false);
+    expect(controller.totalRecords).toBe(1);
   });
 
   it('saves to the default account, made on first need, when the user has no cash account', async () => {

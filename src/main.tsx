@@ -105,6 +105,8 @@ export async function overlayMain(): Promise<void> {
           closeWindow: () => ports.closeWindow(),
           client: supabaseClient(),
         });
+        const shown = state;
+        ports.onBack = () => void shown.backPressed();
         mount(
           <ConfigProvider locale={zhCN}>
             <OverlayWidget state={state} />

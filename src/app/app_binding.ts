@@ -19,6 +19,7 @@ import { PermissionManagerService } from '../services/permission_manager_service
 import { AIServiceController } from '../ai/ai_service_controller';
 import { AISloganWriter } from '../ai/ai_slogan_writer';
 import { EventBusController } from '../core/event_bus';
+import { Nav } from '../core/navigation';
 import { overlayFacility } from '../core/platform/overlay_window';
 import { simulatedPaymentMonitor } from '../core/platform/simulated_payment_monitor';
 import { Registry } from '../core/registry';
@@ -50,6 +51,8 @@ export class AppBinding {
     Registry.put(new PaymentListenerService(), { permanent: true, service: true });
     Registry.put(new PermissionManagerService(), { permanent: true, service: true });
     const overlay = overlayFacility(() => simulatedPaymentMonitor().overlayAllowed);
+    // The window lies above everything, so a back step is its own before anything of the app's.
+    Nav.addBackStepTaker(() => overlay.takeBackStep());
     Registry.put(
       new PaymentMonitorService({ facility: overlay, screenHeight: () => window.innerHeight }),
       { permanent: true, service: true },

@@ -2,7 +2,14 @@ import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gate, step, streamedText, type FakeLlm, type Gate } from '../fake_llm/fake_llm';
 import { startFakeLlm } from '../fake_llm/fake_llm';
-import { launchBrowser, openPhone, screenshot, startApp, type RunningApp } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  startApp,
+  topLayer,
+  type RunningApp,
+} from './harness';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
 
 const SMS_CODE = '135790';
@@ -38,14 +45,19 @@ interface Phone {
 }
 
 /** A signed-in user's app with the developer panel, both permissions granted and listening on. */
-async function openListening(): Promise<Phone> {
+async function openListening(
+  route = '/layout',
+  seed: (user: SignedInUser) => Promise<void> = async () => {},
+): Promise<Phone> {
   const user = await signUpUser(app, `+86${++phoneNumber}`, SMS_CODE);
+  await seed(user);
   const { context, page } = await openPhone(browser);
   await storeSessionBeforeLoad(context, user.session);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${app.url}/?dev=1#/layout`);
-  await page.locator('.nav-layer').first().waitFor();
+  page.on('close', () => errors.push('the page was closed'));
+  await page.goto(`${app.url}/?dev=1#${route}`);
+  await topLayer(page).waitFor();
   const panel = await openDevPanel(page);
   await panel.getByRole('switch', { name: '无障碍服务' }).click();
   await panel.getByRole('switch', { name: '悬浮窗权限' }).click();
@@ -282,3 +294,101 @@ describe('payment capture at phone size', () => {
     await phone.close();
   });
 });
+
+/** The phone's back button, as the browser's back reaches the app. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(300);
+}
+
+/** A detected payment that is stopped, its advice streamed to the end, the overlay still up. */
+async function interceptedWithAdvice(
+  { page, overlay }: Phone,
+  payment: { amount: string; merchant: string; category: string },
+  first: string,
+  rest: string,
+): Promise<void> {
+  const held = adviceHeldAfter(first, rest);
+  await report(page, '检测到支付', payment);
+  const card = overlay.getByTestId('overlay-intercept');
+  await card.getByText(first).waitFor();
+  held.release();
+  await card.getByText(first + rest).waitFor();
+  await page.waitForTimeout(1000);
+  expect(await overlayShown(page)).toBe(true);
+}
+
+const topRoute = (page: Page) => topLayer(page).getAttribute('data-route');
+const EXIT_NOTICE = '再按一次返回键退出帐芽';
+const CLOSED_SCREEN = '应用已退出，可以关闭此页面';
+
+describe('back steps while an intercept shows', () => {
+  it('after a saved automatic record and listening again: back closes the overlay, then the page', async () => {
+    const phone = await openListening('/payment-assistant');
+    const { page, overlay, user } = phone;
+    await topLayer(page).getByRole('switch', { name: '智能记账助手' }).click();
+    await report(page, '支付完成', { amount: '35.5', merchant: '早餐店', category: '餐饮' });
+    const form = overlay.getByTestId('overlay-auto-record');
+    await expect.poll(() => form.getByRole('textbox', { name: '金额' }).inputValue()).toBe('35.50');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => overlayShown(page)).toBe(false);
+    const panel = await openDevPanel(page);
+    await panel.getByText('原生监控：未运行').waitFor();
+    await panel.getByRole('button', { name: '开始监听' }).click();
+    await panel.getByText('原生监控：运行中').waitFor();
+    const payment = { amount: '100', merchant: '便利店', category: '餐饮' };
+    await interceptedWithAdvice(phone, payment, '便利店的这笔消费', '在预算之内。');
+
+    // The overlay is above the app and has the focus: the first back step is its own.
+    await pressBack(page);
+    expect(await overlayShown(page)).toBe(false);
+    expect(await topRoute(page)).toBe('/payment-assistant');
+    await pressBack(page);
+    expect(await topRoute(page)).toBe('/layout');
+    await pressBack(page);
+    await page.getByText(EXIT_NOTICE).waitFor();
+    expect(await page.getByText(CLOSED_SCREEN).count()).toBe(0);
+    // A close by back is no decision: nothing is recorded for the payment.
+    expect(await intercepts(user)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('on a fresh user right after the panel granted and listened: back closes the overlay only', async () => {
+    // 餐饮 has 20 left this month, so 30 in 餐饮 is stopped by the budget rule.
+    const phone = await openListening('/layout', async (user) => {
+      const now = new Date();
+      const [group] = await rowsOf(user, 'category_groups', [{ name: '常用开支' }]);
+      const [type] = await rowsOf(user, 'category_budget_types', [
+        { category: '餐饮', group_id: group },
+      ]);
+      await rowsOf(user, 'monthly_category_budgets', [
+        { category_type_id: type, year: now.getFullYear(), month: now.getMonth() + 1, amount: 20 },
+      ]);
+    });
+    const { page, user } = phone;
+    const payment = { amount: '30', merchant: '奶茶店', category: '餐饮' };
+    await interceptedWithAdvice(phone, payment, '这杯奶茶', '超出了餐饮预算。');
+
+    await pressBack(page);
+    expect(await overlayShown(page)).toBe(false);
+    expect(await page.getByText(EXIT_NOTICE).count()).toBe(0);
+    await pressBack(page);
+    await page.getByText(EXIT_NOTICE).waitFor();
+    await screenshot(page, 'payment-intercept-back-then-exit-notice');
+    expect(await page.getByText(CLOSED_SCREEN).count()).toBe(0);
+    expect(await intercepts(user)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
+async function rowsOf(
+  user: SignedInUser,
+  table: string,
+  rows: Record<string, unknown>[],
+): Promise<string[]> {
+  const { data, error } = await user.client.from(table).insert(rows).select('id');
+  if (error) throw new Error(error.message);
+  return (data as { id: string }[]).map((row) => row.id);
+}

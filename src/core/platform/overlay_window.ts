@@ -41,7 +41,8 @@ export type OverlayRequest =
 /** Messages from the main window to the overlay window. */
 export type OverlayReply =
   | { wire: typeof OVERLAY_WIRE; op: 'reply'; reqId: number; value: unknown }
-  | { wire: typeof OVERLAY_WIRE; op: 'deliver'; portId: number; text: string };
+  | { wire: typeof OVERLAY_WIRE; op: 'deliver'; portId: number; text: string }
+  | { wire: typeof OVERLAY_WIRE; op: 'back' };
 
 export function isWireMessage(value: unknown): value is { wire: string; op: string } {
   return (
@@ -113,6 +114,18 @@ export class IframeOverlayFacility implements OverlayFacility {
   listen(listener: OverlayEventListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * A back step while the window shows. On a phone the window lies above the paying app with the
+   * input focus, so the back button is the window's; in the browser the tab's history would hand
+   * it to the app's navigator instead, which takes back pages the user does not see and, with only
+   * the shell left, leaves the app. True when the window took it.
+   */
+  takeBackStep(): boolean {
+    if (!this.visible) return false;
+    this.post({ wire: OVERLAY_WIRE, op: 'back' });
+    return true;
   }
 
   private hide(): void {
@@ -206,6 +219,9 @@ export class ParentWindowPorts implements PortDirectory {
   private readonly pending = new Map<number, (value: unknown) => void>();
   private readonly localPorts = new Map<number, SendPort>();
 
+  /** What the window does with a back step the main window hands it. */
+  onBack: (() => void) | null = null;
+
   constructor(private readonly parentWindow: Window = window.parent) {
     window.addEventListener('message', (event) => {
       if (event.source !== this.parentWindow || event.origin !== window.location.origin) return;
@@ -217,6 +233,8 @@ export class ParentWindowPorts implements PortDirectory {
         this.pending.delete(reply.reqId);
       } else if (reply.op === 'deliver' && typeof reply.text === 'string') {
         this.localPorts.get(reply.portId)?.send(reply.text);
+      } else if (reply.op === 'back') {
+        this.onBack?.();
       }
     });
   }
@@ -265,10 +283,10 @@ export class ParentWindowPorts implements PortDirectory {
   }
 }
 
-let browserFacility: OverlayFacility | null = null;
+let browserFacility: IframeOverlayFacility | null = null;
 
 /** The app's overlay facility; in a browser the iframe, allowed as the simulated phone allows it. */
-export function overlayFacility(permission: () => boolean): OverlayFacility {
+export function overlayFacility(permission: () => boolean): IframeOverlayFacility {
   browserFacility ??= new IframeOverlayFacility(permission);
   return browserFacility;
 }

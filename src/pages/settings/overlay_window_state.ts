@@ -298,6 +298,20 @@ export class OverlayWindowState {
     await this.safeClose();
   }
 
+  /**
+   * The phone's back button while the window shows: an open panel closes first; the form is
+   * cancelled as by "取消"; the intercept view closes as by its close icon, choosing nothing.
+   */
+  async backPressed(): Promise<void> {
+    if (this.showCategorySelector || this.showAccountSelector) {
+      this.showCategorySelector = false;
+      this.showAccountSelector = false;
+      return;
+    }
+    if (this.isAutoRecordMode) await this.cancel();
+    else await this.safeClose();
+  }
+
   /** "我再想想" / "继续支付": the choice goes to the intercept engine, then the window closes. */
   async choose(choice: string): Promise<void> {
     await this.sendToMainApp(choice);

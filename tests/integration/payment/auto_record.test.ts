@@ -112,6 +112,21 @@ describe('automatic recording', () => {
     expect(world.listener.isListening).toBe(true);
   });
 
+  it('takes back steps as the phone does: an open panel closes first, then the form is cancelled', async () => {
+    await complete({ app: '微信', amount: 18, merchant: '水果店', category: '餐饮' });
+    const overlay = await openForm();
+    overlay.openCategorySelector();
+    await overlay.backPressed();
+    expect(overlay.showCategorySelector).toBe(false);
+    expect(world.facility.visible).toBe(true);
+    await overlay.backPressed();
+    expect(world.facility.visible).toBe(false);
+    await settle(100);
+    expect(await bills()).toEqual([]);
+    // Cancelling is no save: listening goes on for the next payment.
+    expect(world.listener.isListening).toBe(true);
+  });
+
   it('opens one form for the same payment reported twice within 2 s', async () => {
     const payment = { app: '支付宝', amount: 9.9, merchant: '奶茶', category: '餐饮' };
     await complete(payment);

@@ -243,6 +243,18 @@ describe('an intercept showing', () => {
     expect(await totals()).toMatchObject({ total_intercepts: 1, confirmed_payments: 1 });
   });
 
+  it('takes a back step as the close icon: the window closes, nothing is chosen or recorded', async () => {
+    await report('onPaymentDetected', { amount: 200, merchant: '电器城', category: '数码' });
+    const overlay = await vi.waitUntil(() => world.facility.overlay);
+    await vi.waitFor(() => expect(engine.isOverlayShowing).toBe(true));
+    await overlay.backPressed();
+    expect(world.facility.visible).toBe(false);
+    expect(engine.isOverlayShowing).toBe(false);
+    expect(engine.isIntercepting).toBe(false);
+    await settle(100);
+    expect(await records()).toEqual([]);
+  });
+
   it('after a close by the icon shows another payment 5 s later but skips the same one again', async () => {
     await report('onPaymentDetected', { amount: 200, merchant: '电器城', category: '数码' });
     const overlay = await vi.waitUntil(() => world.facility.overlay);

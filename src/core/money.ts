@@ -4,6 +4,19 @@
 export const MAX_AMOUNT = 99_999_999.99;
 export const MAX_AMOUNT_DECIMALS = 2;
 
+export const AMOUNT_TOO_LARGE = '金额不能超过99,999,999.99';
+export const AMOUNT_TOO_PRECISE = '金额最多两位小数';
+
+/**
+ * Why an amount cannot be stored, in the app's words, or null when it can: the database refuses
+ * more than 99,999,999.99 either way and more than two decimals. `text` is the amount as typed;
+ * without it the shortest text of the number is judged (1e-7 has seven decimals).
+ */
+export function moneyProblem(value: number, text?: string): string | null {
+  if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT) return AMOUNT_TOO_LARGE;
+  return isStorableAmount(value, text ?? decimalText(value)) ? null : AMOUNT_TOO_PRECISE;
+}
+
 /** Whether a typed amount keeps within the bound and has at most two decimals. */
 export function isStorableAmount(value: number, text = String(value)): boolean {
   if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT) return false;
@@ -28,9 +41,9 @@ export function amountProblem(text: string, { zeroAllowed = false } = {}): strin
   if (trimmed === '') return '请输入金额';
   if (!TYPED_AMOUNT.test(trimmed)) return '请输入有效的金额';
   const fraction = trimmed.split('.')[1] ?? '';
-  if (fraction.length > MAX_AMOUNT_DECIMALS) return '金额最多两位小数';
+  if (fraction.length > MAX_AMOUNT_DECIMALS) return AMOUNT_TOO_PRECISE;
   const value = Number(trimmed);
-  if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT) return '金额不能超过99,999,999.99';
+  if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT) return AMOUNT_TOO_LARGE;
   if (zeroAllowed ? value < 0 : value <= 0) return zeroAllowed ? '金额不能为负数' : '金额必须大于0';
   return null;
 }

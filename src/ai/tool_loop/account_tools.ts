@@ -9,8 +9,9 @@ import { NOT_SIGNED_IN } from '../../core/services/supabase_service';
 import type { JsonMap } from '../llm_message';
 import { FinanceToolResult } from './finance_tool_result';
 import { readBool, readDouble, readString, ToolException } from './tool_arguments';
-import { isUuid, refuse, type ToolContext } from './tool_context';
-import { ACCOUNT_NOT_FOUND, billListFollows } from './transaction_tools';
+import { checkMoney, isUuid, refuse, type ToolContext } from './tool_context';
+import { ACCOUNT_NOT_FOUND } from './tool_failures';
+import { billListFollows } from './transaction_tools';
 
 export const ASSET_TYPES = [
   '现金',
@@ -91,6 +92,7 @@ export async function createAsset(ctx: ToolContext, args: JsonMap): Promise<Fina
   if (!ASSET_TYPES.includes(type)) {
     return refuse(`无效的账户类型: ${type}，可选值: ${ASSET_TYPES.join('、')}`);
   }
+  checkMoney(initial);
   const details: JsonMap = {
     name,
     asset_type: type,
@@ -107,6 +109,7 @@ export async function createAsset(ctx: ToolContext, args: JsonMap): Promise<Fina
   if (!userId) throw new ToolException(NOT_SIGNED_IN);
   // The account and its opening bill in one procedure: an account without its opening balance
   // would show a wrong balance for ever.
+  const openingDate = dayText(ctx.now());
   const { data, error } = await ctx.client.rpc('create_account_with_opening_balance', {
     p_name: name,
     p_asset_type: type,
@@ -114,7 +117,7 @@ export async function createAsset(ctx: ToolContext, args: JsonMap): Promise<Fina
     ...(initial > 0
       ? {
           p_opening_amount: initial,
-          p_opening_date: dayText(ctx.now()),
+          p_opening_date: openingDate,
           p_opening_note: `${name} 初始余额`,
         }
       : {}),
@@ -128,7 +131,7 @@ export async function createAsset(ctx: ToolContext, args: JsonMap): Promise<Fina
     initial_balance: initial,
   });
   await afterAccountChange(ctx, userId);
-  if (initial > 0) await billListFollows([dayText(ctx.now())]);
+  if (initial > 0) await billListFollows([openingDate]);
   const opening = initial > 0 ? `，初始余额 ${decimalText(initial)} 元` : '';
   return FinanceToolResult.ok(`已创建资产账户：${name} (${type})${opening}`, {
     ...details,

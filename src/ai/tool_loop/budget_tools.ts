@@ -8,7 +8,7 @@ import type { JsonMap } from '../llm_message';
 import { findBudgetController, registeredBudgetController } from './budget_controller_access';
 import { FinanceToolResult } from './finance_tool_result';
 import { isMap, readDouble, readInt, readString, ToolException } from './tool_arguments';
-import { checkMonth, refuse, type ToolContext } from './tool_context';
+import { checkBatchSize, checkMoney, checkMonth, refuse, type ToolContext } from './tool_context';
 
 const STATUS_LABELS: Record<string, string> = {
   noBudget: '未设置预算',
@@ -103,6 +103,7 @@ function normalizeBudget(ctx: ToolContext, args: JsonMap) {
   if (amount === null || amount < 0) throw new ToolException('预算金额不能小于 0');
   const category = readString(args, 'category');
   if (category === null) throw new ToolException('分类不能为空');
+  checkMoney(amount);
   const { year, month } = budgetMonthOf(ctx, args);
   checkMonth(month);
   return { category, amount, year, month };
@@ -162,6 +163,7 @@ interface BatchItem {
 function normalizeBudgetBatch(ctx: ToolContext, args: JsonMap) {
   const items = args.budgets;
   if (!Array.isArray(items) || items.length === 0) throw new ToolException('预算列表不能为空');
+  checkBatchSize(items.length);
   const budgets: BatchItem[] = [];
   const seen = new Set<string>();
   for (const item of items as unknown[]) {
@@ -170,6 +172,7 @@ function normalizeBudgetBatch(ctx: ToolContext, args: JsonMap) {
     const amount = readDouble(item, 'amount');
     if (category === null) throw new ToolException('分类不能为空');
     if (amount === null || amount < 0) throw new ToolException(`「${category}」预算金额不能小于 0`);
+    checkMoney(amount, `「${category}」`);
     if (seen.has(category)) throw new ToolException(`分类「${category}」重复，请合并后再设置`);
     seen.add(category);
     budgets.push({ category, amount, group_name: readString(item, 'group_name') });

@@ -8,8 +8,8 @@ import { Registry } from '../../core/registry';
 import type { JsonMap } from '../llm_message';
 import { FinanceToolResult } from './finance_tool_result';
 import { readDouble, readString } from './tool_arguments';
-import { refuse, type ToolContext } from './tool_context';
-import { BAD_DATE } from './transaction_tools';
+import { checkMoney, refuse, type ToolContext } from './tool_context';
+import { BAD_DATE, toolFailureText } from './tool_failures';
 
 const NO_ID = '梦想目标 ID 不能为空';
 const NOT_FOUND = '未找到该梦想目标，可能已被删除';
@@ -89,6 +89,7 @@ export async function createDreamGoal(ctx: ToolContext, args: JsonMap): Promise<
   const givenUrl = readString(args, 'image_url');
   if (name === null) return refuse('梦想目标名称不能为空');
   if (amount === null || amount <= 0) return refuse('目标金额必须大于 0');
+  checkMoney(amount);
   if (dateText === null) return refuse('目标日期不能为空');
   const targetDate = parseIsoDay(dateText);
   if (targetDate === null) return refuse(BAD_DATE);
@@ -119,7 +120,7 @@ export async function createDreamGoal(ctx: ToolContext, args: JsonMap): Promise<
   const outcome = await controller.addDreamGoal(description, imageUrl, name, amount, targetDate);
   if (!outcome.ok) {
     await dropUpload();
-    return refuse(outcome.error, details);
+    return refuse(toolFailureText(outcome.error), details);
   }
   return FinanceToolResult.ok(`已创建梦想目标：${name}（目标 ¥${twoDecimals(amount)}）`, {
     ...details,
@@ -140,6 +141,7 @@ export async function updateDreamGoal(ctx: ToolContext, args: JsonMap): Promise<
   const targetDate = dateText === null ? goal.targetDate : parseIsoDay(dateText);
   if (targetDate === null) return refuse(BAD_DATE);
   if (amount <= 0) return refuse('目标金额必须大于 0');
+  if (amount !== goal.targetAmount) checkMoney(amount);
   if (imageUrl !== goal.imageUrl && imageUrl !== null && !isOwnCoverUrl(ctx, imageUrl)) {
     return refuse(BAD_IMAGE_URL);
   }
@@ -164,7 +166,7 @@ export async function updateDreamGoal(ctx: ToolContext, args: JsonMap): Promise<
   const outcome = await home().updateDreamGoal(
     goal.copyWith({ name, targetAmount: amount, targetDate, description, imageUrl }),
   );
-  if (!outcome.ok) return refuse(outcome.error, changes);
+  if (!outcome.ok) return refuse(toolFailureText(outcome.error), changes);
   return FinanceToolResult.ok(`已修改梦想目标：${name}`, changes);
 }
 
@@ -186,7 +188,7 @@ export async function deleteDreamGoal(ctx: ToolContext, args: JsonMap): Promise<
   });
   if (!confirmed) return refuse('用户取消了删除');
   const outcome = await home().deleteDreamGoal(id);
-  if (!outcome.ok) return refuse(outcome.error);
+  if (!outcome.ok) return refuse(toolFailureText(outcome.error));
   return FinanceToolResult.ok(`已删除梦想目标：${goal.name}`, { id });
 }
 
@@ -198,6 +200,7 @@ export async function saveToDreamGoal(ctx: ToolContext, args: JsonMap): Promise<
   const deposit = readDouble(args, 'amount');
   if (id === null) return refuse(NO_ID);
   if (deposit === null || deposit <= 0) return refuse('存入金额必须大于 0');
+  checkMoney(deposit);
   const goal = findGoal(id);
   if (goal === null) return refuse(NOT_FOUND);
   const after = Math.min(goal.targetAmount, Math.max(0, goal.savedAmount + deposit));
@@ -217,7 +220,7 @@ export async function saveToDreamGoal(ctx: ToolContext, args: JsonMap): Promise<
   if (!confirmed) return refuse('用户取消了存款', details);
   const before = goal.progressPercentage;
   const outcome = await home().updateDreamGoalSavings(id, deposit);
-  if (!outcome.ok) return refuse(outcome.error, details);
+  if (!outcome.ok) return refuse(toolFailureText(outcome.error), details);
   // The database's answer: another deposit may have landed while the dialog was open.
   const saved = outcome.savedAmount;
   const reached = outcome.isCompleted;

@@ -1,5 +1,4 @@
 import { EventBusController, type EventData } from '../../core/event_bus';
-import { errorText } from '../../core/error_text';
 import { Registry } from '../../core/registry';
 import { SupabaseService } from '../../core/services/supabase_service';
 import { signedInUserId } from '../../core/supabase_client';
@@ -27,7 +26,7 @@ import {
   type FinanceToolConfirmation,
   type FinanceToolExecutor,
 } from './finance_tool_result';
-import { ToolException } from './tool_arguments';
+import { toolFailureText } from './tool_failures';
 import { ToolRefusal, type ToolContext, type ToolHandler } from './tool_context';
 import {
   createTransaction,
@@ -63,12 +62,6 @@ const HANDLERS: Record<string, ToolHandler> = {
   delete_dream_goal: deleteDreamGoal,
   save_to_dream_goal: saveToDreamGoal,
 };
-
-/** The failure's text as the model reads it after "工具执行失败: ". */
-function failureText(error: unknown): string {
-  if (error instanceof ToolException) return `Exception: ${error.message}`;
-  return errorText(error);
-}
 
 export interface FinanceToolDispatcherOptions {
   supabaseService?: SupabaseService;
@@ -122,7 +115,7 @@ export class FinanceToolDispatcher implements FinanceToolExecutor {
       return await handler(this.context, args);
     } catch (error) {
       if (error instanceof ToolRefusal) return FinanceToolResult.failed(error.message, error.data);
-      return FinanceToolResult.failed(`工具执行失败: ${failureText(error)}`);
+      return FinanceToolResult.failed(`工具执行失败: ${toolFailureText(error)}`);
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { EventData } from '../../core/event_bus';
 import type { SupabaseService } from '../../core/services/supabase_service';
+import { moneyProblem } from '../../core/money';
 import type { JsonMap } from '../llm_message';
 import { FinanceToolResult, type FinanceToolConfirmation } from './finance_tool_result';
 
@@ -47,4 +48,22 @@ export function isUuid(text: string): boolean {
 /** The number of a month when it is one (1 to 12); the tables hold no other. */
 export function checkMonth(month: number): void {
   if (month < 1 || month > 12) throw new ToolRefusal('月份必须在 1-12 之间');
+}
+
+/**
+ * An amount the database would refuse is refused here, before any dialog, in the app's words:
+ * the user must not confirm what cannot be stored. `item` names a batch's entry ("「餐饮」").
+ */
+export function checkMoney(amount: number, item = ''): void {
+  const problem = moneyProblem(amount);
+  if (problem !== null) throw new ToolRefusal(item + problem);
+}
+
+/** The most items one request of a batch carries; the backend refuses more. */
+export const MAX_BATCH_ITEMS = 500;
+export const TOO_MANY_ITEMS = `一次最多处理${MAX_BATCH_ITEMS}条，请分批操作`;
+
+/** A list longer than one request may carry is refused before anything is looked up. */
+export function checkBatchSize(count: number): void {
+  if (count > MAX_BATCH_ITEMS) throw new ToolRefusal(TOO_MANY_ITEMS);
 }

@@ -9,11 +9,17 @@ import { findTransferPartner } from '../../state/bills/transfer_partner';
 import { NOT_SIGNED_IN } from '../../core/services/supabase_service';
 import type { JsonMap } from '../llm_message';
 import { FinanceToolResult } from './finance_tool_result';
+import { ACCOUNT_NOT_FOUND, BAD_DATE } from './tool_failures';
 import { isMap, readBool, readDouble, readInt, readString, ToolException } from './tool_arguments';
-import { isUuid, refuse, ToolRefusal, type ToolContext } from './tool_context';
+import {
+  checkBatchSize,
+  checkMoney,
+  isUuid,
+  refuse,
+  ToolRefusal,
+  type ToolContext,
+} from './tool_context';
 
-export const BAD_DATE = '日期格式无效，请使用 YYYY-MM-DD';
-export const ACCOUNT_NOT_FOUND = '未找到该资产账户，可能已被删除';
 const DEFAULT_ACCOUNT = '默认账户';
 const TRANSFER_NOTE = '这是一笔转账，另一笔转账记录会一并修改';
 const TRANSFER_DELETE_NOTE = '这是一笔转账，另一笔转账记录会一并删除';
@@ -41,7 +47,12 @@ function storedDateOf(ctx: ToolContext, text: string | null): string {
   return formatStoredDate(day, now);
 }
 
-function normalizeTransaction(ctx: ToolContext, args: JsonMap): NormalizedTransaction {
+/** One bill as it will be stored; `inBatch` names the bill by its category in a refusal. */
+function normalizeTransaction(
+  ctx: ToolContext,
+  args: JsonMap,
+  inBatch = false,
+): NormalizedTransaction {
   const amount = readDouble(args, 'amount');
   const category = readString(args, 'category');
   const type = readString(args, 'type') ?? 'expense';
@@ -50,6 +61,7 @@ function normalizeTransaction(ctx: ToolContext, args: JsonMap): NormalizedTransa
   if (type !== 'expense' && type !== 'income') {
     throw new ToolException('账单类型只能是 expense 或 income');
   }
+  checkMoney(amount, inBatch ? `「${category}」` : '');
   return {
     type,
     category,
@@ -197,12 +209,13 @@ export async function createTransactions(
 ): Promise<FinanceToolResult> {
   const items = args.transactions;
   if (!Array.isArray(items) || items.length === 0) return refuse('账单列表不能为空');
+  checkBatchSize(items.length);
   const bills: NormalizedTransaction[] = [];
   const lines: string[] = [];
   let sum = 0;
   for (const item of items as unknown[]) {
     if (!isMap(item)) throw new ToolException('账单格式不正确');
-    const bill = normalizeTransaction(ctx, item);
+    const bill = normalizeTransaction(ctx, item, true);
     if (bill.account_id) await namedAccount(ctx, bill.account_id);
     bills.push(bill);
     sum += bill.amount;
@@ -261,14 +274,19 @@ async function partnerOf(ctx: ToolContext, row: TransactionRow): Promise<Transac
 }
 
 /** All edits, both legs of every transfer among them, in one request: stored whole or not at all. */
-async function writeEdits(ctx: ToolContext, edits: readonly PlannedEdit[]): Promise<void> {
+/** The rows one request of edits changes: every bill, and the other leg of every transfer. */
+function editItems(edits: readonly PlannedEdit[]): JsonMap[] {
   const items: JsonMap[] = [];
   for (const edit of edits) {
     items.push({ id: edit.id, ...edit.changes });
     const shared = edit.partnerId ? partnerChanges(edit.changes) : null;
     if (edit.partnerId && shared) items.push({ id: edit.partnerId, ...shared });
   }
-  const { error } = await ctx.client.rpc('update_transactions', { p_changes: items });
+  return items;
+}
+
+async function writeEdits(ctx: ToolContext, edits: readonly PlannedEdit[]): Promise<void> {
+  const { error } = await ctx.client.rpc('update_transactions', { p_changes: editItems(edits) });
   if (error) throw error;
   const userId = await ctx.userId();
   if (userId) await ctx.gateway.dropCachedTransactions(userId);
@@ -295,6 +313,7 @@ export async function updateTransaction(
   }
   const amount = readDouble(args, 'amount');
   if (amount !== null && amount > 0) {
+    checkMoney(amount);
     changes.amount = amount;
     details.amount = `${oldText(old.amount)} → ${decimalText(amount)}`;
   }
@@ -329,6 +348,7 @@ export async function updateTransactions(
 ): Promise<FinanceToolResult> {
   const updates = args.updates;
   if (!Array.isArray(updates) || updates.length === 0) return refuse('修改列表不能为空');
+  checkBatchSize(updates.length);
   const edits: PlannedEdit[] = [];
   const itemTexts: string[] = [];
   const seen = new Set<string>();
@@ -352,6 +372,7 @@ export async function updateTransactions(
     const amount = readDouble(item, 'amount');
     if (amount !== null) {
       if (amount <= 0) throw new ToolException('账单金额必须大于 0');
+      checkMoney(amount, `「${category ?? oldText(old.category)}」`);
       changes.amount = amount;
       changeTexts.push(`金额 ${oldText(old.amount)} → ${decimalText(amount)}`);
     }
@@ -378,6 +399,8 @@ export async function updateTransactions(
       `${oldText(old.date)} · ${oldText(old.category)} · ¥${oldText(old.amount)}\n  ${changeTexts.join('；')}`,
     );
   }
+  // The other legs of transfers travel in the same request.
+  checkBatchSize(editItems(edits).length);
   const details: JsonMap = { count: `${edits.length} 笔`, items: itemTexts.join('\n\n') };
   const confirmed = await ctx.confirm({
     title: `确认批量修改 ${edits.length} 笔账单`,
@@ -435,6 +458,7 @@ export async function deleteTransactions(
 ): Promise<FinanceToolResult> {
   const ids = args.ids;
   if (!Array.isArray(ids) || ids.length === 0) return refuse('ids 必须是非空列表');
+  checkBatchSize(ids.length);
   const kept: string[] = [];
   const alsoDeleted: string[] = [];
   const dates: string[] = [];

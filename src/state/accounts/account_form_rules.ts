@@ -1,4 +1,4 @@
-import { MAX_AMOUNT, isStorableAmount } from '../../core/money';
+import { moneyProblem } from '../../core/money';
 
 /** The longest account name the backend stores. */
 export const ACCOUNT_NAME_MAX_LENGTH = 100;
@@ -115,9 +115,6 @@ export function parseAmount(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-export const AMOUNT_TOO_LARGE = '金额不能超过99,999,999.99';
-export const AMOUNT_TOO_PRECISE = '金额最多两位小数';
-
 export interface AccountFormErrors {
   name?: string;
   amount?: string;
@@ -141,9 +138,8 @@ export function validateAccountForm(input: {
       errors.amount = `请输入${amountLabel(input.assetType, input.bank)}`;
     } else {
       const amount = parseAmount(input.amountText);
-      if (amount === null) errors.amount = '请输入有效的金额';
-      else if (Math.abs(amount) > MAX_AMOUNT) errors.amount = AMOUNT_TOO_LARGE;
-      else if (!isStorableAmount(amount, input.amountText)) errors.amount = AMOUNT_TOO_PRECISE;
+      const problem = amount === null ? '请输入有效的金额' : moneyProblem(amount, input.amountText);
+      if (problem !== null) errors.amount = problem;
     }
   }
   return errors;

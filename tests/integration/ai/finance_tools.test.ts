@@ -381,17 +381,24 @@ describe('bills', () => {
   it("a failure at a batch's second item leaves every row as it was", async () => {
     const first = await bill({ amount: 20 });
     const second = await bill({ amount: 30 });
-    const before = await bookState(backend);
-    // The database refuses amounts above 99,999,999.99: the second edit fails in the database.
+    // The second bill is deleted while the dialog is open: its edit fails in the database.
+    w.tools.confirmTool = async () => {
+      await w.client.from('transactions').delete().eq('id', second);
+      return true;
+    };
     const result = await w.tools.execute('update_transactions', {
       updates: [
         { id: first, amount: 21 },
-        { id: second, amount: 1e12 },
+        { id: second, amount: 31 },
       ],
     });
-    expect(result.ok).toBe(false);
-    expect(result.message.startsWith('工具执行失败: ')).toBe(true);
-    expect(await bookState(backend)).toBe(before);
+    expect(result.toJson()).toEqual({
+      ok: false,
+      message: `工具执行失败: 未找到需要修改的账单：${second}`,
+      data: {},
+    });
+    const [row] = await rowsOf(w.client);
+    expect(row).toMatchObject({ id: first, amount: 20 });
   });
 });
 
@@ -436,12 +443,14 @@ describe('accounts', () => {
 
   it('an opening balance the database refuses leaves no account behind', async () => {
     const before = await bookState(backend);
-    const result = await w.tools.execute('create_asset', {
-      name: '巨款',
-      asset_type: '现金',
-      initial_balance: 1e12,
+    // Written past the tool's own check: the procedure makes account and bill together or neither.
+    const { error } = await w.client.rpc('create_account_with_opening_balance', {
+      p_name: '巨款',
+      p_asset_type: '现金',
+      p_opening_amount: 1e12,
+      p_opening_date: dayText(new Date()),
     });
-    expect(result.ok).toBe(false);
+    expect(error).not.toBeNull();
     expect(await bookState(backend)).toBe(before);
   });
 
@@ -782,6 +791,218 @@ describe('screens follow confirmed writes', () => {
     ).toEqual(expect.arrayContaining([['餐饮', 20]]));
     await expect.poll(() => w.home.totalExpense).toBe(20);
     await expect.poll(() => w.home.totalAssets).toBe(280);
+  });
+});
+
+describe('amounts the database would refuse, and lists too long for one request', () => {
+  const TOO_LARGE = '金额不能超过99,999,999.99';
+  const TOO_PRECISE = '金额最多两位小数';
+  async function goal(): Promise<string> {
+    const [id] = await insertRows(w.client, 'dream_goals', [
+      { name: '相机', target_amount: 4000, saved_amount: 0, target_date: '2027-06-01' },
+    ]);
+    await w.home.fetchDreamGoals();
+    return id;
+  }
+  type Call = (amount: unknown) => Promise<[string, JsonMap]>;
+  const calls: [string, Call, string][] = [
+    [
+      'create_transaction',
+      async (amount) => ['create_transaction', { category: '餐饮', amount }],
+      '',
+    ],
+    [
+      'create_transactions',
+      async (amount) => [
+        'create_transactions',
+        {
+          transactions: [
+            { category: '交通', amount: 3 },
+            { category: '餐饮', amount },
+          ],
+        },
+      ],
+      '「餐饮」',
+    ],
+    [
+      'update_transaction',
+      async (amount) => ['update_transaction', { id: await bill(), amount }],
+      '',
+    ],
+    [
+      'update_transactions',
+      async (amount) => ['update_transactions', { updates: [{ id: await bill(), amount }] }],
+      '「餐饮」',
+    ],
+    [
+      'set_category_budget',
+      async (amount) => ['set_category_budget', { category: '餐饮', amount }],
+      '',
+    ],
+    [
+      'set_category_budgets',
+      async (amount) => {
+        await insertRows(w.client, 'category_groups', [{ name: '常用开支' }]);
+        const budgets = [{ category: '餐饮', amount, group_name: '常用开支' }];
+        return ['set_category_budgets', { budgets }];
+      },
+      '「餐饮」',
+    ],
+    [
+      'create_asset',
+      async (amount) => [
+        'create_asset',
+        { name: '钱包', asset_type: '现金', initial_balance: amount },
+      ],
+      '',
+    ],
+    [
+      'create_dream_goal',
+      async (amount) => [
+        'create_dream_goal',
+        { name: '旅行', target_amount: amount, target_date: '2027-01-01' },
+      ],
+      '',
+    ],
+    [
+      'update_dream_goal',
+      async (amount) => ['update_dream_goal', { id: await goal(), target_amount: amount }],
+      '',
+    ],
+    [
+      'save_to_dream_goal',
+      async (amount) => ['save_to_dream_goal', { id: await goal(), amount }],
+      '',
+    ],
+  ];
+  const amounts: [unknown, string][] = [
+    [100000000, TOO_LARGE],
+    ['100000000', TOO_LARGE],
+    [99999999.999, TOO_LARGE],
+    [1234.567, TOO_PRECISE],
+    [0.001, TOO_PRECISE],
+    [1e-7, TOO_PRECISE],
+    [1e21, TOO_LARGE],
+  ];
+  const table = calls.flatMap(([tool, call, prefix]) =>
+    amounts.map(([amount, text]) => [tool, amount, prefix + text, call] as const),
+  );
+
+  it.each(table)(
+    '%s with amount %s: no dialog, nothing written, %s',
+    async (_tool, amount, text, call) => {
+      const [name, args] = await call(amount);
+      const before = await bookState(backend);
+      const result = await w.tools.execute(name, args);
+      expect(result.toJson()).toEqual({ ok: false, message: text, data: {} });
+      expect(w.asked).toEqual([]);
+      expect(await bookState(backend)).toBe(before);
+    },
+  );
+
+  it.each(calls)(
+    '%s with the largest amount, 99999999.99, asks and writes',
+    async (_tool, call) => {
+      const [name, args] = await call(99999999.99);
+      const result = await w.tools.execute(name, args);
+      expect(w.asked).toHaveLength(1);
+      expect(result.ok).toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      'create_transactions',
+      (n: number) => ({
+        transactions: Array.from({ length: n }, () => ({ category: '餐饮', amount: 1 })),
+      }),
+    ],
+    [
+      'update_transactions',
+      (n: number) => ({
+        updates: Array.from({ length: n }, (_, i) => ({ id: `id-${i}`, amount: 1 })),
+      }),
+    ],
+    [
+      'delete_transactions',
+      (n: number) => ({ ids: Array.from({ length: n }, (_, i) => `id-${i}`) }),
+    ],
+    [
+      'set_category_budgets',
+      (n: number) => ({
+        budgets: Array.from({ length: n }, (_, i) => ({ category: `分类${i}`, amount: 1 })),
+      }),
+    ],
+  ])('%s of 501 items is refused before anything is looked up or asked', async (tool, items) => {
+    const before = await bookState(backend);
+    w.requests.length = 0;
+    const result = await w.tools.execute(tool, items(501));
+    expect(result.toJson()).toEqual({
+      ok: false,
+      message: '一次最多处理500条，请分批操作',
+      data: {},
+    });
+    expect(w.asked).toEqual([]);
+    expect(w.requests).toEqual([]);
+    expect(await bookState(backend)).toBe(before);
+  });
+
+  it('a batch of 500 bills is asked for once and written whole', async () => {
+    const transactions = Array.from({ length: 500 }, (_, i) => ({
+      category: '餐饮',
+      amount: i + 1,
+    }));
+    const result = await w.tools.execute('create_transactions', { transactions });
+    expect(result.message).toBe('已批量记账 500 笔，合计 ¥125250.00');
+    expect(w.asked).toHaveLength(1);
+    expect(await rowsOf(w.client)).toHaveLength(500);
+  });
+
+  it('an edit of 300 transfers, 600 rows in one request, is refused before the dialog', async () => {
+    const from = await account('现金', '现金');
+    const to = await account('招行卡');
+    const ids: string[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      const transfer = crypto.randomUUID();
+      const leg = {
+        date: '2026-05-03 12:00:00+08:00',
+        category: '转账',
+        amount: 5,
+        transfer_id: transfer,
+      };
+      const [out] = await insertRows(w.client, 'transactions', [
+        { ...leg, type: 'expense', account_id: from },
+        { ...leg, type: 'income', account_id: to },
+      ]);
+      ids.push(out);
+    }
+    const before = await bookState(backend);
+    const result = await w.tools.execute('update_transactions', {
+      updates: ids.map((id) => ({ id, amount: 6 })),
+    });
+    expect(result.toJson()).toEqual({
+      ok: false,
+      message: '一次最多处理500条，请分批操作',
+      data: {},
+    });
+    expect(w.asked).toEqual([]);
+    expect(await bookState(backend)).toBe(before);
+  }, 120_000);
+
+  it("answers a refusal the database gives in the app's words: an account gone during the dialog", async () => {
+    const card = await account('招行卡');
+    w.tools.confirmTool = async () => {
+      await w.client.from('assets').delete().eq('id', card);
+      return true;
+    };
+    const result = await w.tools.execute('create_transaction', {
+      category: '餐饮',
+      amount: 5,
+      account_id: card,
+    });
+    expect(result.ok).toBe(false);
+    expect(result.message).toBe('工具执行失败: 未找到该资产账户，可能已被删除');
+    expect(await rowsOf(w.client)).toEqual([]);
   });
 });
 

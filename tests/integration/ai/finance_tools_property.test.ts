@@ -68,9 +68,9 @@ const POOLS: Record<string, Maker[]> = {
   id: idValues,
   asset_id: idValues,
   account_id: idValues,
-  amount: constants(35, '35', 0, -5, 12.5, 1e12),
-  initial_balance: constants(2000, '0', -100, 1e12),
-  target_amount: constants(5000, 0, '800'),
+  amount: constants(35, '35', 0, -5, 12.5, 1e12, 0.001, 99999999.99),
+  initial_balance: constants(2000, '0', -100, 1e12, 0.001),
+  target_amount: constants(5000, 0, '800', 1e8),
   category: constants('餐饮', '交通', '新分类'),
   type: constants('expense', 'income', 'Expense'),
   date: constants('2026-05-08', '2026-02-30', '明年某天', '20260509'),
@@ -136,6 +136,9 @@ const call = fc.oneof(
   fc.string({ maxLength: 12 }).map((name) => ({ name, make: (): unknown => ({}) })),
 );
 
+// What the database says in English ("violates check constraint …") never reaches the model.
+const ENGLISH_SENTENCE = /[A-Za-z]+ [A-Za-z]+ [A-Za-z]+/;
+
 async function rowsOfOtherUser(): Promise<string> {
   const parts: string[] = [];
   for (const table of [
@@ -179,6 +182,7 @@ describe('any call the model may make', () => {
       fc.asyncProperty(call, async ({ name, make }) => {
         const result = await w.tools.execute(name, make() as JsonMap);
         expect(result).toBeInstanceOf(FinanceToolResult);
+        expect(result.message).not.toMatch(ENGLISH_SENTENCE);
         expect(await rowsOfOtherUser()).toBe(theirs);
       }),
       { numRuns: 120 },

@@ -1,5 +1,5 @@
 import { AssetDetailController } from '../../state/accounts/asset_detail_controller';
-import { dayText } from '../../core/date_text';
+import { formatStoredDate } from '../../core/date_text';
 import { asRow, flagOrNull, textOrNull } from '../../core/models/row_values';
 import { decimalText, roundToCents } from '../../core/money';
 import { Registry } from '../../core/registry';
@@ -108,8 +108,9 @@ export async function createAsset(ctx: ToolContext, args: JsonMap): Promise<Fina
   const userId = await ctx.userId();
   if (!userId) throw new ToolException(NOT_SIGNED_IN);
   // The account and its opening bill in one procedure: an account without its opening balance
-  // would show a wrong balance for ever.
-  const openingDate = dayText(ctx.now());
+  // would show a wrong balance for ever. The bill is dated as every bill the assistant writes.
+  const now = ctx.now();
+  const openingDate = formatStoredDate(now, now);
   const { data, error } = await ctx.client.rpc('create_account_with_opening_balance', {
     p_name: name,
     p_asset_type: type,

@@ -419,8 +419,10 @@ describe('accounts', () => {
       is_auto_record: true,
       is_budgeted: false,
       account_id: result.data.account_id,
-      date: dayText(new Date()),
     });
+    // Dated as every bill the assistant writes: the moment of writing, with the offset.
+    expect(String(row.date)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    expect(parseStoredDate(String(row.date))!.getTime()).toBeCloseTo(Date.now(), -4);
     expect(w.events.map((event) => event.type)).toContain('asset_created');
     const assets = await w.tools.execute('get_assets', {});
     expect(assets.data).toMatchObject({
@@ -452,6 +454,24 @@ describe('accounts', () => {
     });
     expect(error).not.toBeNull();
     expect(await bookState(backend)).toBe(before);
+  });
+
+  it.each([
+    ['2026-05-03', true],
+    ['2026-05-03 14:05:09+08:00', true],
+    ['2026-05-03 14:05:09-03:30', true],
+    ['2026-05-03T14:05:09+08:00', false],
+    ['2026-05-03 14:05', false],
+    ['2026-02-30 14:05:09+08:00', false],
+  ])('the opening bill may be dated %s: %s', async (date, accepted) => {
+    const { error } = await w.client.rpc('create_account_with_opening_balance', {
+      p_name: '钱包',
+      p_asset_type: '现金',
+      p_opening_amount: 10,
+      p_opening_date: date,
+    });
+    expect(error === null).toBe(accepted);
+    expect((await rowsOf(w.client)).map((row) => row.date)).toEqual(accepted ? [date] : []);
   });
 
   it('get_assets without accounts answers "暂无资产账户" without a count', async () => {

@@ -136,6 +136,36 @@ describe('messages on the device', () => {
   });
 });
 
+describe('clearing a conversation', () => {
+  const timed = (id: string, offsetMinutes: number) =>
+    new ChatMessage({
+      id,
+      content: id,
+      senderId: 'u2',
+      senderName: '对方',
+      timestamp: { instant: new Date(Date.now() + offsetMinutes * 60_000), utc: true },
+      isFromMe: false,
+    });
+
+  it('keeps everything up to the later of now and the newest message away, for this user only', async () => {
+    const ahead = timed('server-ahead', 60);
+    await store.saveMessages('c1', [timed('old', -1), ahead]);
+    const heard: string[] = [];
+    store.onConversationCleared((id) => heard.push(id));
+    expect(await store.clearConversation('c1')).toBe(true);
+    expect(heard).toEqual(['c1']);
+    expect(await store.getMessages('c1')).toEqual([]);
+    // The newest message carried the server's clock, ahead of the phone's.
+    expect((await store.clearPoint('c1'))?.getTime()).toBe(ahead.timestamp.instant.getTime());
+    expect(await store.saveMessage('c1', timed('in-flight', 30))).toBe(true);
+    await store.mergeMessages('c1', [timed('old', -1), timed('new', 61)]);
+    expect(ids(await store.getMessages('c1'))).toEqual(['new']);
+    expect(await store.clearPoint('c2')).toBeNull();
+    useClientOf('user-2');
+    expect(await store.clearPoint('c1')).toBeNull();
+  });
+});
+
 describe('conversations on the device', () => {
   const conversation = (id: string, minute: number) =>
     new ChatConversation({

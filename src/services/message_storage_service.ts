@@ -10,6 +10,9 @@ const ANONYMOUS = 'anonymous';
 export const messagesKey = (owner: string, conversationId: string) =>
   `chat_messages_${owner}_${conversationId}`;
 export const conversationsKey = (owner: string) => `chat_conversations_${owner}`;
+/** When the user last cleared the conversation on this device (ISO-8601 text). */
+export const clearPointKey = (owner: string, conversationId: string) =>
+  `chat_cleared_${owner}_${conversationId}`;
 export { backupKey };
 
 const byTimeAscending = (a: ChatMessage, b: ChatMessage) =>
@@ -24,6 +27,7 @@ const byActivityDescending = (a: ChatConversation, b: ChatConversation) =>
  */
 export class MessageStorageService {
   private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly clearedListeners = new Set<(conversationId: string) => void>();
 
   static get to(): MessageStorageService {
     return Registry.find(MessageStorageService);
@@ -35,7 +39,9 @@ export class MessageStorageService {
 
   async saveMessage(conversationId: string, message: ChatMessage): Promise<boolean> {
     try {
-      const key = messagesKey(await this.owner(), conversationId);
+      const owner = await this.owner();
+      const key = messagesKey(owner, conversationId);
+      if (!this.afterClear(owner, conversationId)(message)) return true;
       await this.update(key, ChatMessage.fromJson, (list) => {
         const index = list.findIndex((entry) => entry.id === message.id);
         if (index >= 0) list[index] = message;
@@ -52,10 +58,13 @@ export class MessageStorageService {
 
   async getMessages(conversationId: string): Promise<ChatMessage[]> {
     try {
-      const key = messagesKey(await this.owner(), conversationId);
+      const owner = await this.owner();
+      const key = messagesKey(owner, conversationId);
       // A read waits for the writes queued before it.
       await this.queues.get(key);
-      const messages = this.read(key, ChatMessage.fromJson).sort(byTimeAscending);
+      const messages = this.read(key, ChatMessage.fromJson)
+        .filter(this.afterClear(owner, conversationId))
+        .sort(byTimeAscending);
       console.debug(`加载消息成功: ${conversationId}, 消息数量: ${messages.length}`);
       return messages;
     } catch (error) {
@@ -67,9 +76,11 @@ export class MessageStorageService {
   /** Replaces the conversation's whole stored list with these messages, oldest first. */
   async saveMessages(conversationId: string, messages: ChatMessage[]): Promise<boolean> {
     try {
-      const key = messagesKey(await this.owner(), conversationId);
+      const owner = await this.owner();
+      const key = messagesKey(owner, conversationId);
       messages.sort(byTimeAscending);
-      await this.update(key, ChatMessage.fromJson, () => [...messages]);
+      const kept = messages.filter(this.afterClear(owner, conversationId));
+      await this.update(key, ChatMessage.fromJson, () => kept);
       console.debug(`批量保存消息成功: ${conversationId}, 消息数量: ${messages.length}`);
       return true;
     } catch (error) {
@@ -84,11 +95,13 @@ export class MessageStorageService {
     messages: readonly ChatMessage[],
   ): Promise<ChatMessage[]> {
     try {
-      const key = messagesKey(await this.owner(), conversationId);
+      const owner = await this.owner();
+      const key = messagesKey(owner, conversationId);
+      const afterClear = this.afterClear(owner, conversationId);
       let merged: ChatMessage[] = [];
       await this.update(key, ChatMessage.fromJson, (list) => {
         const byId = new Map(list.map((entry) => [entry.id, entry]));
-        for (const message of messages) byId.set(message.id, message);
+        for (const message of messages) if (afterClear(message)) byId.set(message.id, message);
         merged = [...byId.values()].sort(byTimeAscending);
         return merged;
       });
@@ -124,6 +137,48 @@ export class MessageStorageService {
       console.debug('删除消息失败: ', error);
       return false;
     }
+  }
+
+  /**
+   * Clears the conversation on this device for the signed-in user: its messages go, and those
+   * from before this moment never come back, from the backend or the channels. The point is the
+   * later of now and the newest message kept, as messages carry the server's clock.
+   */
+  async clearConversation(conversationId: string): Promise<boolean> {
+    try {
+      const owner = await this.owner();
+      const key = messagesKey(owner, conversationId);
+      await this.queued(key, async () => {
+        const newest = this.read(key, ChatMessage.fromJson).reduce(
+          (latest, message) => Math.max(latest, message.timestamp.instant.getTime()),
+          Date.now(),
+        );
+        const previous = this.clearedAt(owner, conversationId) ?? 0;
+        const point = new Date(Math.max(newest, previous)).toISOString();
+        if (!(await SpUtil.setString(clearPointKey(owner, conversationId), point))) {
+          throw new Error('设备拒绝了写入');
+        }
+        if (!(await SpUtil.remove(key))) throw new Error('设备拒绝了删除');
+      });
+      console.debug(`删除消息成功: ${conversationId}`);
+      for (const listener of [...this.clearedListeners]) listener(conversationId);
+      return true;
+    } catch (error) {
+      console.debug('删除消息失败: ', error);
+      return false;
+    }
+  }
+
+  /** The signed-in user's clear point of the conversation, or null when never cleared. */
+  async clearPoint(conversationId: string): Promise<Date | null> {
+    const at = this.clearedAt(await this.owner(), conversationId);
+    return at === null ? null : new Date(at);
+  }
+
+  /** Tells `listener` of every clear; gives the unsubscribe. */
+  onConversationCleared(listener: (conversationId: string) => void): () => void {
+    this.clearedListeners.add(listener);
+    return () => this.clearedListeners.delete(listener);
   }
 
   async saveConversation(conversation: ChatConversation): Promise<boolean> {
@@ -173,6 +228,18 @@ export class MessageStorageService {
 
   private async owner(): Promise<string> {
     return (await signedInUserId(supabaseClient())) ?? ANONYMOUS;
+  }
+
+  private clearedAt(owner: string, conversationId: string): number | null {
+    const text = SpUtil.getString(clearPointKey(owner, conversationId));
+    const at = text === undefined ? NaN : Date.parse(text);
+    return Number.isNaN(at) ? null : at;
+  }
+
+  /** Whether a message is newer than the conversation's clear point (any, without one). */
+  private afterClear(owner: string, conversationId: string): (message: ChatMessage) => boolean {
+    const at = this.clearedAt(owner, conversationId);
+    return (message) => at === null || message.timestamp.instant.getTime() > at;
   }
 
   private read<T>(key: string, decode: (value: unknown) => T): T[] {

@@ -275,6 +275,44 @@ describe('chat between two users', () => {
     expect(stored).toBeNull();
   });
 
+  it('清空聊天记录 empties the open page, and the older messages never come back on this phone', async () => {
+    const sendFromB = async (content: string) => {
+      const { error } = await b.client.rpc('send_message', {
+        p_sender_id: b.id,
+        p_receiver_id: a.id,
+        p_content: content,
+        p_message_type: 'text',
+      });
+      if (error) throw error;
+    };
+    await sendFromB('清空之前的消息');
+    const page = await phoneOf(a);
+    await openConversation(page, '小贝');
+    await expect.poll(() => bubbleTexts(page)).toContain('清空之前的消息');
+    await page.getByRole('button', { name: '聊天设置' }).click();
+    await topLayer(page).getByText('清空聊天记录').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => boxText(page)).toContain('聊天记录已清空');
+    await topLayer(page).locator('.chat-detail').waitFor();
+    await topLayerSettled(page);
+    expect(await bubbleTexts(page)).toEqual([]);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'chat-cleared');
+
+    // Reopened, and after a reload: the backend still has them, the phone does not show them.
+    await page.getByRole('button', { name: '返回' }).click();
+    await openConversation(page, '小贝');
+    await page.waitForTimeout(500);
+    expect(await bubbleTexts(page)).toEqual([]);
+    await page.goto(`${app.url}/?dev=1#/layout`);
+    await page.getByRole('button', { name: '开发者面板' }).waitFor();
+    await openConversation(page, '小贝');
+    await page.waitForTimeout(500);
+    expect(await bubbleTexts(page)).toEqual([]);
+    await sendFromB('清空之后的消息');
+    await expect.poll(() => bubbleTexts(page), { timeout: 4000 }).toEqual(['清空之后的消息']);
+  });
+
   it('the assistant greets and answers, and the system notice shows', async () => {
     const page = await phoneOf(a);
     await openConversation(page, 'AI助手');

@@ -96,6 +96,7 @@ export class ChatDetailController {
   private readonly pendingIds = new Set<string>();
   private lastTemporaryId = 0;
   private readonly receive = (message: ChatMessage) => this.onMessageReceived(message);
+  private stopClearWatch: (() => void) | null = null;
 
   constructor(conversation: ChatConversation, client: SupabaseClient = supabaseClient()) {
     this.conversation = conversation;
@@ -112,6 +113,7 @@ export class ChatDetailController {
       | 'sendRun'
       | 'pendingIds'
       | 'receive'
+      | 'stopClearWatch'
     >(
       this,
       {
@@ -124,6 +126,7 @@ export class ChatDetailController {
         sendRun: false,
         pendingIds: false,
         receive: false,
+        stopClearWatch: false,
       },
       { autoBind: true },
     );
@@ -146,6 +149,10 @@ export class ChatDetailController {
     void this.messageService.setupRealtimeSubscriptions();
     console.debug('🔔 设置消息接收回调...');
     this.messageService.onMessageReceived = this.receive;
+    // The settings page above clears the conversation: the page shows that at once.
+    this.stopClearWatch = this.messageStorage.onConversationCleared((id) => {
+      if (id === this.conversation.id) runInAction(() => (this.messages = []));
+    });
     console.debug('📚 开始加载历史消息...');
     void this.loadMessages();
     this.later(STATUS_REPORT_DELAY_MS, () => {
@@ -156,6 +163,8 @@ export class ChatDetailController {
 
   onClose(): void {
     this.closed = true;
+    this.stopClearWatch?.();
+    this.stopClearWatch = null;
     // A closed page must not mark messages read that nobody saw.
     if (this.messageService.onMessageReceived === this.receive) {
       this.messageService.onMessageReceived = null;
@@ -194,9 +203,17 @@ export class ChatDetailController {
         // A cache already holds what came before its newest message: only the rest is read, so
         // an opening costs the same however long the conversation is. Sent messages carry the
         // phone's clock, not the server's; the margin covers a clock a few minutes ahead.
+        // Nothing from before the user cleared the conversation is read back.
         const newestCached = cached.at(-1)?.timestamp.instant;
-        const newest = newestCached ? new Date(newestCached.getTime() - CLOCK_MARGIN_MS) : null;
-        const fromBackend = await this.messageService.getConversationMessages(id, newest);
+        const clearedAt = (await this.messageStorage.clearPoint(id))?.getTime() ?? null;
+        const since = Math.max(
+          newestCached ? newestCached.getTime() - CLOCK_MARGIN_MS : -Infinity,
+          clearedAt ?? -Infinity,
+        );
+        const newest = Number.isFinite(since) ? new Date(since) : null;
+        const fromBackend = (await this.messageService.getConversationMessages(id, newest)).filter(
+          (message) => clearedAt === null || message.timestamp.instant.getTime() > clearedAt,
+        );
         if (fromBackend.length === 0) {
           if (!newest) console.debug('📭 数据库中没有找到会话消息');
           return;
@@ -243,6 +260,8 @@ export class ChatDetailController {
       console.debug('  - ⚠️ 消息已存在，跳过添加');
       return;
     }
+    const clearedAt = await this.messageStorage.clearPoint(this.conversation.id);
+    if (clearedAt && message.timestamp.instant.getTime() <= clearedAt.getTime()) return;
     const filed =
       message.conversationId === this.conversation.id
         ? message

@@ -12,7 +12,7 @@ const onOff = (value: boolean) => (value ? '开启' : '关闭');
 
 /**
  * Settings of one conversation. The two switches live as long as the page; clearing removes the
- * copy on this device only, the backend keeps every message.
+ * copy on this device and keeps the older messages away from it; the backend keeps every message.
  */
 export class ChatSettingsController {
   conversation: ChatConversation | null = null;
@@ -78,7 +78,7 @@ export class ChatSettingsController {
     this.isClearing = true;
     try {
       console.debug('🗑️ 开始清空聊天记录: ', conversation.id);
-      const removed = await this.messageStorage.deleteMessages(conversation.id);
+      const removed = await this.messageStorage.clearConversation(conversation.id);
       if (!removed) throw new Error('删除操作失败');
       MessageBox.show({
         title: '成功',

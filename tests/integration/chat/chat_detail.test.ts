@@ -6,7 +6,9 @@ import { EventBusController } from '../../../src/core/event_bus';
 import { preferencesStore } from '../../../src/core/sp_util';
 import { localNow } from '../../../src/models/chat_time';
 import { ChatConversation } from '../../../src/models/chat_conversation';
-import type { ChatDetailController } from '../../../src/pages/chat_detail/chat_detail_controller';
+import { ChatDetailController } from '../../../src/pages/chat_detail/chat_detail_controller';
+import { installSupabaseClient } from '../../../src/core/supabase_client';
+import { ChatSettingsController } from '../../../src/pages/chat_settings/chat_settings_controller';
 import { chatWorld, directConversation, openChat, type ChatWorld } from './chat_world';
 
 let backend: TestBackend;
@@ -252,6 +254,62 @@ describe('receiving', () => {
         .map((channel) => channel.topic)
         .sort(),
     ).toEqual(['realtime:chat:global:conversations', 'realtime:chat:global:messages']);
+  });
+});
+
+describe('clearing the chat history', () => {
+  async function clear(conversation: ChatConversation): Promise<void> {
+    const settings = new ChatSettingsController({
+      conversationId: conversation.id,
+      conversationTitle: conversation.title,
+    });
+    settings.onInit();
+    await settings.clearMessages();
+  }
+
+  it('empties the open page, and what came before never comes back on this device', async () => {
+    const { world, friend, conversation } = await withFriend();
+    const chat = openPage(conversation);
+    await until(() => !chat.isLoading && chat.messages.length === 1);
+    await sendAs(friend, world.userId, '第二条');
+    await until(() => contents(chat).includes('第二条'));
+    await clear(conversation);
+    expect(world.boxes()).toContain('成功/聊天记录已清空');
+    expect(contents(chat)).toEqual([]);
+    // A message after the clear shows as any other.
+    await sendAs(friend, world.userId, '清空之后');
+    await until(() => contents(chat).includes('清空之后'));
+    expect(contents(chat)).toEqual(['清空之后']);
+    chat.onClose();
+
+    // Reopened, without a cache and with it: the backend's older messages stay away.
+    for (const dropCache of [true, false]) {
+      if (dropCache) await world.storage.deleteMessages(conversation.id);
+      const again = openPage(conversation);
+      await until(() => !again.isLoading);
+      await pause(200);
+      expect(contents(again)).toEqual(['清空之后']);
+      again.onClose();
+    }
+    expect((await world.storage.getMessages(conversation.id)).map((m) => m.content)).toEqual([
+      '清空之后',
+    ]);
+  });
+
+  it('keeps the clear point per user: the other participant on this device still sees all', async () => {
+    const { world, friend, conversation } = await withFriend();
+    await clear(conversation);
+    expect(await world.storage.clearPoint(conversation.id)).not.toBeNull();
+    installSupabaseClient(friend.client, () => true);
+    expect(await world.storage.clearPoint(conversation.id)).toBeNull();
+    const theirs = new ChatDetailController(
+      directConversation(conversation.id, friend.id, world.userId),
+      friend.client,
+    );
+    theirs.onInit();
+    open.push(theirs);
+    await until(() => !theirs.isLoading && theirs.messages.length === 1);
+    expect(contents(theirs)).toEqual(['在吗']);
   });
 });
 

@@ -15,6 +15,9 @@ import { categoryBudgetSettingBinding } from '../pages/category_budget_setting/c
 import { interceptStatsBinding } from '../pages/intercept_stats/intercept_stats_binding';
 import { paymentAssistantBinding } from '../pages/payment_assistant/payment_assistant_binding';
 import { chatDetailBinding } from '../pages/chat_detail/chat_detail_binding';
+import { shownConversation } from '../pages/chat_detail/shown_conversation';
+import { persistedUserId } from '../core/supabase_config';
+import { ChatConversation } from '../models/chat_conversation';
 import { chatSearchBinding } from '../pages/chat_search/chat_search_binding';
 import { chatSettingsBinding } from '../pages/chat_settings/chat_settings_binding';
 import { profileBinding, usernameEditBinding } from '../pages/profile/profile_binding';
@@ -342,6 +345,11 @@ export const AppPages: { readonly routes: readonly RouteDefinition[] } = {
       ),
       binding: chatDetailBinding,
       needsArguments: true,
+      // The address names the conversation; a reload shows it again as this device kept it.
+      address: {
+        write: (args) => (args instanceof ChatConversation ? { id: args.id } : undefined),
+        read: (params) => (params.id ? shownConversation(persistedUserId(), params.id) : undefined),
+      },
     },
     {
       name: AppRoutes.chatSearch,

@@ -38,6 +38,19 @@ export function backendSettings(): BackendSettings {
   return { url: url || window.location.origin, anonKey: anonKey || servedKey };
 }
 
+/** The user of the session the store holds, read without waiting for the client; null when none. */
+export function persistedUserId(): string | null {
+  if (!hasPersistedSession()) return null;
+  try {
+    const stored = JSON.parse(preferencesStore().get(AUTH_STORAGE_KEY) ?? '') as {
+      user?: { id?: unknown };
+    };
+    return typeof stored.user?.id === 'string' ? stored.user.id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** True when the store holds a session the client can install (an expired access token included). */
 export function hasPersistedSession(): boolean {
   const text = preferencesStore().get(AUTH_STORAGE_KEY);

@@ -313,6 +313,31 @@ describe('chat between two users', () => {
     await expect.poll(() => bubbleTexts(page), { timeout: 4000 }).toEqual(['清空之后的消息']);
   });
 
+  it('a reload keeps the conversation; an offline send keeps its text with 重新发送', async () => {
+    const page = await phoneOf(a);
+    await openConversation(page, '小贝');
+    await page.reload();
+    await topLayer(page).locator('.chat-detail').waitFor();
+    expect(await topLayer(page).locator('.chat-bar__title').innerText()).toBe('小贝');
+
+    await page.route('**/rest/v1/rpc/send_message', (route) => route.abort('failed'));
+    await sendFromPage(page, '没有网络时写的');
+    await expect.poll(() => boxText(page)).toContain('网络连接失败，消息未发送');
+    expect((await bubbleTexts(page)).at(-1)).toBe('没有网络时写的');
+    const retry = topLayer(page).getByRole('button', { name: '重新发送' });
+    await retry.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-send-failed');
+    await page.unroute('**/rest/v1/rpc/send_message');
+    await retry.click();
+    await expect.poll(() => retry.count()).toBe(0);
+    await expect.poll(() => lastMessageId('没有网络时写的').then(Boolean)).toBe(true);
+    expect((await bubbleTexts(page)).filter((text) => text === '没有网络时写的')).toHaveLength(1);
+
+    await topLayer(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topLayer(page).getAttribute('data-route')).toBe('/layout');
+  });
+
   it('the assistant greets and answers, and the system notice shows', async () => {
     const page = await phoneOf(a);
     await openConversation(page, 'AI助手');

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { makeAutoObservable, runInAction } from 'mobx';
-import { errorText } from '../../core/error_text';
+import { errorText, isNetworkFailure } from '../../core/error_text';
 import { EventBusController } from '../../core/event_bus';
 import { Clipboard } from '../../core/platform/clipboard';
 import { Registry } from '../../core/registry';
@@ -11,6 +11,7 @@ import { localNow } from '../../models/chat_time';
 import { MessageSendingService } from '../../services/message_sending_service';
 import { MessageStorageService } from '../../services/message_storage_service';
 import { MessageBox } from '../../core/message_box';
+import { forgetShownConversation, rememberShownConversation } from './shown_conversation';
 import {
   AI_ASSISTANT_ID,
   SYSTEM_ID,
@@ -84,6 +85,8 @@ export class ChatDetailController {
   currentUserName = '';
   inputText = '';
   scrollRequest: ScrollRequest | null = null;
+  /** Own messages that never reached the backend (offline); their text waits for 重新发送. */
+  readonly failedIds = new Set<string>();
 
   private readonly messageStorage: MessageStorageService;
   private readonly messageService: MessageSendingService;
@@ -139,6 +142,9 @@ export class ChatDetailController {
       `👥 会话参与者: ${conversation.participantOne} <-> ${conversation.participantTwo}`,
     );
     void this.loadUserProfile();
+    void signedInUserId(this.client).then((userId) => {
+      if (userId && !this.closed) rememberShownConversation(conversation, userId);
+    });
     // The bus keeps its listeners; a closed page ignores what it hears.
     EventBusController.to.listen((type) => {
       if (this.closed || !PROFILE_EVENTS.has(type)) return;
@@ -163,6 +169,7 @@ export class ChatDetailController {
 
   onClose(): void {
     this.closed = true;
+    forgetShownConversation(this.conversation.id);
     this.stopClearWatch?.();
     this.stopClearWatch = null;
     // A closed page must not mark messages read that nobody saw.
@@ -322,7 +329,21 @@ export class ChatDetailController {
     return run;
   }
 
-  private async runSend(content: string): Promise<void> {
+  isFailed(message: ChatMessage): boolean {
+    return this.failedIds.has(message.id);
+  }
+
+  /** 重新发送 on a bubble that did not go out: the same entry is sent again, after any send. */
+  async retryFailed(message: ChatMessage): Promise<void> {
+    if (!this.failedIds.has(message.id)) return;
+    await this.sendRun;
+    runInAction(() => this.failedIds.delete(message.id));
+    const run = this.runSend(message.content, message);
+    this.sendRun = run;
+    await run;
+  }
+
+  private async runSend(content: string, failed: ChatMessage | null = null): Promise<void> {
     this.isSending = true;
     try {
       const userId = await signedInUserId(this.client);
@@ -335,17 +356,19 @@ export class ChatDetailController {
         });
         return;
       }
-      const draft = new ChatMessage({
-        id: this.temporaryId(),
-        content,
-        senderId: userId,
-        senderName: '我',
-        timestamp: localNow(),
-        isFromMe: true,
-        conversationId: this.conversation.id,
-      });
+      const draft =
+        failed ??
+        new ChatMessage({
+          id: this.temporaryId(),
+          content,
+          senderId: userId,
+          senderName: '我',
+          timestamp: localNow(),
+          isFromMe: true,
+          conversationId: this.conversation.id,
+        });
       this.pendingIds.add(draft.id);
-      runInAction(() => this.messages.push(draft));
+      if (!failed) runInAction(() => this.messages.push(draft));
       this.requestScroll(true);
       try {
         if (this.conversation.id === AI_ASSISTANT_ID) {
@@ -379,12 +402,20 @@ export class ChatDetailController {
           durationMs: 1000,
         });
       } catch (error) {
-        const failed = draft;
-        this.pendingIds.delete(failed.id);
+        this.pendingIds.delete(draft.id);
         console.debug('发送消息失败: ', errorText(error));
-        runInAction(
-          () => (this.messages = this.messages.filter((shown) => shown.id !== failed.id)),
-        );
+        if (isNetworkFailure(error)) {
+          // Nothing reached the backend: the text stays on screen, to be sent again.
+          runInAction(() => this.failedIds.add(draft.id));
+          MessageBox.show({
+            title: '错误',
+            message: '网络连接失败，消息未发送',
+            tone: 'errorSoft',
+            position: 'top',
+          });
+          return;
+        }
+        runInAction(() => (this.messages = this.messages.filter((shown) => shown.id !== draft.id)));
         MessageBox.show({
           title: '错误',
           message: `消息发送失败: ${errorText(error)}`,

@@ -165,10 +165,23 @@ const MessageRow = observer(function MessageRow({
         <ChatAvatar avatar={chat.conversation.avatar} type={chat.conversation.type} size={32} />
       )}
       <div className="chat-row__body">
-        <div className={`chat-bubble${own ? ' chat-bubble--own' : ''}`} {...press}>
+        <div
+          className={`chat-bubble${own ? ' chat-bubble--own' : ''}${chat.isFailed(message) ? ' chat-bubble--failed' : ''}`}
+          {...press}
+        >
           {message.content}
         </div>
-        <div className="chat-row__time">{bubbleTime(message.timestamp.instant)}</div>
+        {chat.isFailed(message) ? (
+          <button
+            type="button"
+            className="chat-row__retry"
+            onClick={() => void chat.retryFailed(message)}
+          >
+            重新发送
+          </button>
+        ) : (
+          <div className="chat-row__time">{bubbleTime(message.timestamp.instant)}</div>
+        )}
       </div>
       {own && (
         <ChatAvatar avatar={chat.currentUserAvatar} type={chat.conversation.type} size={32} />

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { reaction } from 'mobx';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestUser, startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import { EventBusController } from '../../../src/core/event_bus';
 import { preferencesStore } from '../../../src/core/sp_util';
@@ -178,6 +178,46 @@ describe('sending', () => {
     await chat.send('lost');
     expect(contents(chat)).toEqual(['在吗']);
     expect(world.boxes().at(-1)).toBe('错误/消息发送失败: 服务器未返回消息ID');
+  });
+});
+
+describe('sending without a network', () => {
+  it('keeps the text in a failed bubble, says so, and 重新发送 sends that same entry', async () => {
+    const { world, conversation } = await withFriend();
+    const chat = openPage(conversation);
+    await until(() => !chat.isLoading && chat.messages.length === 1);
+    const online = globalThis.fetch;
+    const offline = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes('/rpc/send_message')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : online(input, init),
+      );
+    chat.setInputText('在路上');
+    chat.sendMessage();
+    await until(() => !chat.isSending);
+    expect(chat.inputText).toBe('');
+    expect(contents(chat)).toEqual(['在吗', '在路上']);
+    const failed = chat.messages[1];
+    expect(chat.isFailed(failed)).toBe(true);
+    expect(world.boxes().at(-1)).toBe('错误/网络连接失败，消息未发送');
+    expect((await world.storage.getMessages(conversation.id)).map((m) => m.content)).toEqual([
+      '在吗',
+    ]);
+
+    offline.mockRestore();
+    await chat.retryFailed(failed);
+    await until(() => chat.messages[1]?.id.length === 36);
+    await pause(200);
+    expect(contents(chat)).toEqual(['在吗', '在路上']);
+    expect(chat.isFailed(chat.messages[1])).toBe(false);
+    const { data } = await world.client
+      .from('chat_messages')
+      .select('content')
+      .eq('conversation_id', conversation.id)
+      .order('created_at');
+    expect(data).toEqual([{ content: '在吗' }, { content: '在路上' }]);
   });
 });
 

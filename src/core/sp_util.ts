@@ -188,6 +188,11 @@ export class SpUtil {
     return store().set(key, JSON.stringify(value));
   }
 
+  /** Every key the store holds. */
+  static keys(): string[] {
+    return store().keys();
+  }
+
   static containsKey(key: string): boolean {
     return store().get(key) !== undefined;
   }

@@ -122,6 +122,47 @@ describe('ConversationManager', () => {
     expect(JSON.parse(SpUtil.getString(historyKey('u1'))!)).toHaveLength(2);
   });
 
+  it('rebuilds an unreadable list from the stored conversations, and keeps its text aside', async () => {
+    const stored = (id: string, ...messages: ConversationMessage[]) =>
+      SpUtil.setString(
+        conversationMessagesKey('u1', id),
+        JSON.stringify(messages.map((m) => m.copyWith({ conversationId: id }).toJson())),
+      );
+    await stored('conv_1_a', userMessage('预算还剩多少？', 1), answer('还剩 200.0 元', 2));
+    await stored('conv_2_b', userMessage('帮我记一笔午饭', 30));
+    await SpUtil.setString(conversationMessagesKey('u2', 'conv_3_c'), '[]');
+    await SpUtil.setString(historyKey('u1'), '{garbage');
+
+    const store = manager();
+    await store.whenLoaded();
+    expect(store.sessions.map((s) => [s.id, s.title, s.messageCount])).toEqual([
+      ['conv_2_b', '帮我记一笔午饭', 1],
+      ['conv_1_a', '预算还剩多少？', 2],
+    ]);
+    expect(store.sessions[1].createdAt).toEqual(new Date(2026, 2, 7, 9, 1));
+    expect(store.sessions[1].updatedAt).toEqual(new Date(2026, 2, 7, 9, 2));
+    expect(SpUtil.getString(backupKey(historyKey('u1')))).toBe('{garbage');
+
+    // The next send keeps them all, and the earlier conversations open with their messages.
+    await store.addMessage(userMessage('新的问题', 40));
+    const added = store.currentConversationId;
+    const saved = JSON.parse(SpUtil.getString(historyKey('u1'))!) as { id: string }[];
+    expect(saved.map((s) => s.id)).toEqual([added, 'conv_2_b', 'conv_1_a']);
+    await store.resumeConversation('conv_1_a');
+    expect(store.messages.map((m) => m.content)).toEqual(['预算还剩多少？', '还剩 200.0 元']);
+
+    // A second corruption is kept too, beside the first: no unreadable text is written over.
+    await SpUtil.setString(historyKey('u1'), 'second garbage');
+    const again = manager();
+    await again.whenLoaded();
+    expect(again.sessions.map((s) => s.id).sort()).toEqual([added, 'conv_1_a', 'conv_2_b'].sort());
+    const kept = [...device.entries()]
+      .filter(([key]) => key.startsWith(backupKey(historyKey('u1'))))
+      .map(([, text]) => text)
+      .sort();
+    expect(kept).toEqual(['second garbage', '{garbage']);
+  });
+
   it('reads the next user list on user_switched, keeping each user keys apart', async () => {
     const store = manager();
     await store.addMessage(userMessage('一号用户的问题'));

@@ -3,7 +3,7 @@ import { EventBusController } from '../core/event_bus';
 import { Registry } from '../core/registry';
 import { SupabaseService } from '../core/services/supabase_service';
 import { SpUtil } from '../core/sp_util';
-import { backupKey, decodeList } from '../core/stored_list';
+import { decodeList, isBackupKey, keepUnreadable } from '../core/stored_list';
 import { signedInUserId } from '../core/supabase_client';
 import {
   ConversationMessage,
@@ -95,8 +95,11 @@ export class ConversationManager {
       }
       const userId = await this.userId();
       if (!userId || generation !== this.generation) return;
-      const stored = await this.readList(historyKey(userId), ConversationSession.fromJson);
-      if (stored === null || generation !== this.generation) return;
+      const read = await this.readList(historyKey(userId), ConversationSession.fromJson);
+      if (read === null || generation !== this.generation) return;
+      const stored = read.damaged
+        ? [...read.items, ...this.rebuiltSessions(userId, read.items)]
+        : read.items;
       const storedIds = new Set(stored.map((session) => session.id));
       runInAction(() => {
         // Conversations started while the list was being read stay in front.
@@ -112,19 +115,52 @@ export class ConversationManager {
    * The stored list under `key`, null when nothing is stored. Unreadable elements are skipped,
    * and the stored text is kept under a backup key before anything can be saved over it.
    */
-  private async readList<T>(key: string, decode: (value: unknown) => T): Promise<T[] | null> {
+  private async readList<T>(
+    key: string,
+    decode: (value: unknown) => T,
+  ): Promise<{ items: T[]; damaged: boolean } | null> {
     const text = SpUtil.getString(key);
     if (text === undefined || text === '') return null;
     const { items, damaged } = decodeList(text, decode);
     if (damaged) {
       console.debug(`会话记录无法完整读取，已跳过无法读取的条目: ${key}`);
-      if (SpUtil.getString(backupKey(key)) === undefined) {
-        if (!(await SpUtil.setString(backupKey(key), text))) {
-          throw new Error('无法备份无法读取的记录');
-        }
-      }
+      await keepUnreadable(key, text);
     }
-    return items;
+    return { items, damaged };
+  }
+
+  /**
+   * The conversations whose messages are stored but which an unreadable list lost, made again
+   * from their messages (newest first), so that no conversation is dropped by the next save.
+   */
+  private rebuiltSessions(
+    userId: string,
+    kept: readonly ConversationSession[],
+  ): ConversationSession[] {
+    const prefix = conversationMessagesKey(userId, '');
+    const known = new Set(kept.map((session) => session.id));
+    const rebuilt: ConversationSession[] = [];
+    for (const key of SpUtil.keys()) {
+      if (!key.startsWith(prefix) || isBackupKey(key)) continue;
+      const id = key.slice(prefix.length);
+      if (id === '' || known.has(id)) continue;
+      const { items } = decodeList(SpUtil.getString(key), ConversationMessage.fromJson);
+      const first = items[0]?.timestamp ?? this.now();
+      const last = items.at(-1)?.timestamp ?? first;
+      const asked = items.find((message) => message.type === 'user');
+      rebuilt.push(
+        new ConversationSession(
+          id,
+          asked ? automaticTitle(asked.content) : NEW_CONVERSATION_TITLE,
+          'assistant',
+          first,
+          last,
+          items.length,
+        ),
+      );
+    }
+    console.debug(`会话列表无法读取，已从 ${rebuilt.length} 个会话的消息恢复`);
+    return rebuilt.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
   }
 
   private async saveSessions(): Promise<void> {
@@ -216,7 +252,7 @@ export class ConversationManager {
           ConversationMessage.fromJson,
         );
         if (stored !== null && this.currentConversationId === id) {
-          runInAction(() => this.messages.replace(stored));
+          runInAction(() => this.messages.replace(stored.items));
         }
       }
     } catch (error) {

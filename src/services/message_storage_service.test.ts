@@ -133,6 +133,11 @@ describe('messages on the device', () => {
     expect(await store.getMessages('c2')).toEqual([]);
     await store.saveMessage('c2', message('c', 1));
     expect(SpUtil.getString(backupKey('chat_messages_user-1_c2'))).toBe('not json');
+    // Damaged again: the second text is kept beside the first, never over it.
+    await SpUtil.setString('chat_messages_user-1_c2', 'still not json');
+    await store.saveMessage('c2', message('d', 2));
+    expect(SpUtil.getString(backupKey('chat_messages_user-1_c2'))).toBe('not json');
+    expect(SpUtil.getString(`${backupKey('chat_messages_user-1_c2')}_2`)).toBe('still not json');
   });
 });
 

@@ -1,6 +1,6 @@
 import { Registry } from '../core/registry';
 import { SpUtil } from '../core/sp_util';
-import { backupKey, decodeList } from '../core/stored_list';
+import { backupKey, decodeList, keepUnreadable } from '../core/stored_list';
 import { signedInUserId, supabaseClient } from '../core/supabase_client';
 import { ChatConversation } from '../models/chat_conversation';
 import { ChatMessage } from '../models/chat_message';
@@ -256,10 +256,7 @@ export class MessageStorageService {
       const text = SpUtil.getString(key);
       const { items, damaged } = decodeList(text, decode);
       // A list that did not decode in full is kept aside before it is written over.
-      if (damaged && text !== undefined && SpUtil.getString(backupKey(key)) === undefined) {
-        if (!(await SpUtil.setString(backupKey(key), text)))
-          throw new Error('无法备份无法读取的记录');
-      }
+      if (damaged && text !== undefined) await keepUnreadable(key, text);
       const written = await SpUtil.setString(
         key,
         JSON.stringify(change(items).map((item) => item.toJson())),

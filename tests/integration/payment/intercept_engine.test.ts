@@ -162,7 +162,28 @@ describe('the overspend rule against the budget page', () => {
     expect(budgets.shouldIntercept(meal(10))).toBe(false);
   });
 
-  it("does not intercept a new user's 30 in 餐饮, whose default budget is 0", async () => {
+  it('does not intercept 30 in 餐饮 when its budget is 0, however much was spent in it', async () => {
+    const db = ai.backend.ctx.db;
+    const now = new Date();
+    const { rows: groups } = await db.query<{ id: string }>(
+      `insert into public.category_groups (user_id, name) values ($1, '常用开支') returning id`,
+      [world.userId],
+    );
+    const { rows: types } = await db.query<{ id: string }>(
+      `insert into public.category_budget_types (user_id, category, group_id)
+       values ($1, '餐饮', $2) returning id`,
+      [world.userId, groups[0].id],
+    );
+    await db.query(
+      `insert into public.monthly_category_budgets (user_id, category_type_id, year, month, amount)
+       values ($1, $2, $3, $4, 0)`,
+      [world.userId, types[0].id, now.getFullYear(), now.getMonth() + 1],
+    );
+    await db.query(
+      `insert into public.transactions (user_id, date, type, category, amount, note)
+       values ($1, $2, 'expense', '餐饮', 20, '')`,
+      [world.userId, dayText(now)],
+    );
     Registry.lazyPut(
       BudgetProgressController,
       () => new BudgetProgressController(Registry.find(SupabaseService)),
@@ -171,18 +192,20 @@ describe('the overspend rule against the budget page', () => {
     const budgets = new PaymentMonitorService({ facility: world.facility });
     const controller = Registry.find(BudgetProgressController);
     await settleBudget(controller);
-    // The page's first load gives the new user the default groups, 餐饮 among them at 0.
+    // The page showing every category, as it shows a new user's freshly made defaults.
+    controller.toggleCategoryDisplayMode();
+    await settleBudget(controller);
     const meal = controller.categoryGroups
       .flatMap((group) => group.budgets)
       .find((row) => row.category === '餐饮');
-    expect(meal).toMatchObject({ budget: 0, remaining: 0 });
+    expect(meal).toMatchObject({ budget: 0, remaining: -20 });
     expect(
       budgets.shouldIntercept({
         amount: 30,
         category: '餐饮',
         merchant: '奶茶店',
         app: '微信',
-        timestamp: new Date(),
+        timestamp: now,
       }),
     ).toBe(false);
   });

@@ -119,9 +119,22 @@ describe('the intercept decision', () => {
 });
 
 describe('the overspend rule against the budget page', () => {
-  it('intercepts 30 in 餐饮 with 20 left this month, and not 10', async () => {
+  const now = new Date();
+  const meal = (amount: number) => ({
+    amount,
+    category: '餐饮',
+    merchant: '食堂',
+    app: '微信',
+    timestamp: now,
+  });
+
+  /**
+   * 餐饮 with this month's budget and spending, the budget page's controller registered as the
+   * root registration declares it, and an engine that reads that page (the one of beforeEach
+   * reads a fixed list).
+   */
+  async function mealBudget(budget: number, spent: number): Promise<PaymentMonitorService> {
     const db = ai.backend.ctx.db;
-    const now = new Date();
     const { rows: groups } = await db.query<{ id: string }>(
       `insert into public.category_groups (user_id, name) values ($1, '日常') returning id`,
       [world.userId],
@@ -133,29 +146,25 @@ describe('the overspend rule against the budget page', () => {
     );
     await db.query(
       `insert into public.monthly_category_budgets (user_id, category_type_id, year, month, amount)
-       values ($1, $2, $3, $4, 100)`,
-      [world.userId, types[0].id, now.getFullYear(), now.getMonth() + 1],
+       values ($1, $2, $3, $4, $5)`,
+      [world.userId, types[0].id, now.getFullYear(), now.getMonth() + 1, budget],
     );
     await db.query(
       `insert into public.transactions (user_id, date, type, category, amount, note)
-       values ($1, $2, 'expense', '餐饮', 80, '')`,
-      [world.userId, dayText(now)],
+       values ($1, $2, 'expense', '餐饮', $3, '')`,
+      [world.userId, dayText(now), spent],
     );
-    // As the root registration declares it; the engine's first look-up makes it and starts its load.
     Registry.lazyPut(
       BudgetProgressController,
       () => new BudgetProgressController(Registry.find(SupabaseService)),
       { recreate: true },
     );
-    // An engine that reads the budget page itself (the one of beforeEach reads a fixed list).
-    const budgets = new PaymentMonitorService({ facility: world.facility });
-    const meal = (amount: number) => ({
-      amount,
-      category: '餐饮',
-      merchant: '食堂',
-      app: '微信',
-      timestamp: now,
-    });
+    return new PaymentMonitorService({ facility: world.facility });
+  }
+
+  it('intercepts 30 in 餐饮 with 20 left this month, and not 10', async () => {
+    const budgets = await mealBudget(100, 80);
+    // The engine's first look-up makes the page's controller and starts its load.
     expect(budgets.shouldIntercept(meal(30))).toBe(false);
     await settleBudget(Registry.find(BudgetProgressController));
     expect(budgets.shouldIntercept(meal(30))).toBe(true);
@@ -163,51 +172,17 @@ describe('the overspend rule against the budget page', () => {
   });
 
   it('does not intercept 30 in 餐饮 when its budget is 0, however much was spent in it', async () => {
-    const db = ai.backend.ctx.db;
-    const now = new Date();
-    const { rows: groups } = await db.query<{ id: string }>(
-      `insert into public.category_groups (user_id, name) values ($1, '常用开支') returning id`,
-      [world.userId],
-    );
-    const { rows: types } = await db.query<{ id: string }>(
-      `insert into public.category_budget_types (user_id, category, group_id)
-       values ($1, '餐饮', $2) returning id`,
-      [world.userId, groups[0].id],
-    );
-    await db.query(
-      `insert into public.monthly_category_budgets (user_id, category_type_id, year, month, amount)
-       values ($1, $2, $3, $4, 0)`,
-      [world.userId, types[0].id, now.getFullYear(), now.getMonth() + 1],
-    );
-    await db.query(
-      `insert into public.transactions (user_id, date, type, category, amount, note)
-       values ($1, $2, 'expense', '餐饮', 20, '')`,
-      [world.userId, dayText(now)],
-    );
-    Registry.lazyPut(
-      BudgetProgressController,
-      () => new BudgetProgressController(Registry.find(SupabaseService)),
-      { recreate: true },
-    );
-    const budgets = new PaymentMonitorService({ facility: world.facility });
+    const budgets = await mealBudget(0, 20);
     const controller = Registry.find(BudgetProgressController);
     await settleBudget(controller);
     // The page showing every category, as it shows a new user's freshly made defaults.
     controller.toggleCategoryDisplayMode();
     await settleBudget(controller);
-    const meal = controller.categoryGroups
+    const row = controller.categoryGroups
       .flatMap((group) => group.budgets)
-      .find((row) => row.category === '餐饮');
-    expect(meal).toMatchObject({ budget: 0, remaining: -20 });
-    expect(
-      budgets.shouldIntercept({
-        amount: 30,
-        category: '餐饮',
-        merchant: '奶茶店',
-        app: '微信',
-        timestamp: now,
-      }),
-    ).toBe(false);
+      .find((entry) => entry.category === '餐饮');
+    expect(row).toMatchObject({ budget: 0, remaining: -20 });
+    expect(budgets.shouldIntercept(meal(30))).toBe(false);
   });
 });
 

@@ -53,6 +53,7 @@ describe('a failure as the model reads it', () => {
       '没有权限执行此操作',
     ],
     [pg('not signed in', '42501'), '用户未登录'],
+    [pg('batch_too_large', '54000'), '一次最多处理500条，请分批操作'],
     [pg('JWT expired', 'PGRST301'), '登录已过期，请重新登录'],
     [pg('TypeError: Failed to fetch', ''), '网络连接失败，请检查网络设置'],
     [new TypeError('fetch failed'), '网络连接失败，请检查网络设置'],

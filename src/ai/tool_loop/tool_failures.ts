@@ -1,6 +1,7 @@
 import { errorText, isNetworkFailure, NETWORK_FAILURE_TEXT } from '../../core/error_text';
 import { AMOUNT_TOO_LARGE, AMOUNT_TOO_PRECISE } from '../../core/money';
 import { ToolException } from './tool_arguments';
+import { TOO_MANY_ITEMS } from './tool_context';
 
 export const BAD_DATE = '日期格式无效，请使用 YYYY-MM-DD';
 export const ACCOUNT_NOT_FOUND = '未找到该资产账户，可能已被删除';
@@ -22,6 +23,7 @@ const REFUSALS: readonly [RegExp, string][] = [
   ],
   [/violates foreign key constraint|is not one of the user's/i, '关联的记录不存在，可能已被删除'],
   [/not signed in|does not match the signed-in user/i, '用户未登录'],
+  [/batch_too_large/, TOO_MANY_ITEMS],
   [/duplicate key value/i, '记录已存在，请刷新后重试'],
   [/numeric field overflow|out of range/i, AMOUNT_TOO_LARGE],
   [/invalid input syntax|invalid input value/i, '参数格式不正确'],

@@ -367,6 +367,8 @@ describe('budget progress at phone size', () => {
         .locator('.adm-swipe-action', { has: page.getByTestId(`budget-row-${category}`) })
         .locator('.budget-row__delete')
         .click();
+      // The row's own swipe button is named 删除 too: wait for the dialog to be on top.
+      await top(page).getByText(`确定要删除${category}的预算吗？`).waitFor();
       await top(page).getByRole('button', { name: '删除' }).click();
     };
 
@@ -399,6 +401,7 @@ describe('budget progress at phone size', () => {
     await expect.poll(() => group(page, '出游').count()).toBe(1);
     await group(page, '出游').locator('.budget-group__header').click({ button: 'right' });
     await top(page).getByRole('menuitem', { name: '删除' }).click();
+    await top(page).getByText('确定要删除分类组"出游"吗？').waitFor();
     await top(page).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => messageOf(page)).toBe('成功 / 分类组"出游"删除成功');
 

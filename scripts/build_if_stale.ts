@@ -9,6 +9,7 @@ const SOURCES = [
   'overlay.html',
   'public',
   'vite.config.ts',
+  'scripts/precompress.ts',
   'package-lock.json',
 ];
 

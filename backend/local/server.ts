@@ -28,6 +28,7 @@ import {
 } from './realtime';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
+import { compressAnswers } from './compression';
 import { serveStatic } from './static_site';
 
 export interface BackendOptions {
@@ -156,6 +157,8 @@ function limitBodies(app: Hono, ctx: BackendContext): void {
 export function createApp(ctx: BackendContext, distDir?: string): Hono {
   const app = new Hono();
   app.use('*', rememberCaller);
+  // Outermost after the caller, so it compresses the final answer, CORS headers and all.
+  app.use('*', compressAnswers());
   app.use(
     '*',
     cors({
@@ -176,7 +179,7 @@ export function createApp(ctx: BackendContext, distDir?: string): Hono {
     const root = resolve(distDir);
     const anonMeta = `<meta name="backend-anon-key" content="${escapeAttribute(ctx.keys.anonKey)}" />`;
     app.get('*', async (c) => {
-      const response = await serveStatic(root, c.req.path);
+      const response = await serveStatic(root, c.req.path, c.req.header('accept-encoding'));
       if (!response) return c.notFound();
       if (!response.headers.get('content-type')?.startsWith('text/html')) return response;
       // The page reads the key from here, so one build works against any local server.

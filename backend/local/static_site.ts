@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { PRECOMPRESSED, pickEncoding, varyOnEncoding } from './compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,9 +18,14 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /**
  * Serves the built app from `root`. Unknown paths without an extension fall back to index.html,
- * so a reload on any in-app address still starts the app.
+ * so a reload on any in-app address still starts the app. A file the build compressed is sent as
+ * the copy the client's `Accept-Encoding` takes.
  */
-export async function serveStatic(root: string, pathname: string): Promise<Response | null> {
+export async function serveStatic(
+  root: string,
+  pathname: string,
+  acceptEncoding?: string | null,
+): Promise<Response | null> {
   let relative: string;
   try {
     relative = decodeURIComponent(pathname);
@@ -32,10 +38,10 @@ export async function serveStatic(root: string, pathname: string): Promise<Respo
     return new Response('Not Found', { status: 404 });
   }
   const file = await existingFile(target === root ? join(root, 'index.html') : target);
-  if (file) return fileResponse(file);
+  if (file) return fileResponse(file, acceptEncoding);
   if (!extname(relative)) {
     const index = await existingFile(join(root, 'index.html'));
-    if (index) return fileResponse(index);
+    if (index) return fileResponse(index, acceptEncoding);
   }
   return null;
 }
@@ -51,14 +57,35 @@ async function existingFile(path: string): Promise<string | null> {
   return null;
 }
 
-async function fileResponse(path: string): Promise<Response> {
-  const body = await readFile(path);
+async function fileResponse(path: string, acceptEncoding?: string | null): Promise<Response> {
   const type = CONTENT_TYPES[extname(path)] ?? 'application/octet-stream';
   const immutable = path.includes(`${sep}assets${sep}`);
-  return new Response(body, {
-    headers: {
-      'content-type': type,
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
+  const headers = new Headers({
+    'content-type': type,
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
+  const variants = (
+    await Promise.all(
+      PRECOMPRESSED.map(async (variant) =>
+        (await isFile(path + variant.suffix)) ? variant : null,
+      ),
+    )
+  ).filter((variant) => variant !== null);
+  if (variants.length === 0) return new Response(await readFile(path), { headers });
+  varyOnEncoding(headers);
+  const chosen = pickEncoding(
+    acceptEncoding,
+    variants.map((variant) => variant.encoding),
+  );
+  const variant = variants.find((candidate) => candidate.encoding === chosen);
+  if (variant) headers.set('content-encoding', variant.encoding);
+  return new Response(await readFile(variant ? path + variant.suffix : path), { headers });
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
 }

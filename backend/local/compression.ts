@@ -1,0 +1,82 @@
+import type { MiddlewareHandler } from 'hono';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Precompressed copies of a built file sit beside it under these suffixes, best first. */
+export const PRECOMPRESSED: readonly { encoding: Encoding; suffix: string }[] = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
+
+/**
+ * The coding to answer with: the highest q the client gives among `offered`, ties going to the
+ * first offered (brotli is smaller than gzip). `*` covers codings the header does not name; q=0
+ * refuses one.
+ */
+export function pickEncoding(
+  acceptEncoding: string | null | undefined,
+  offered: readonly Encoding[],
+): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    weights.set(name, q === undefined ? 1 : Number(q) || 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const encoding of offered) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+/** Appends to Vary without dropping what CORS or another layer put there. */
+export function varyOnEncoding(headers: Headers): void {
+  const vary = headers.get('vary');
+  if (!vary) headers.set('vary', 'Accept-Encoding');
+  else if (!/accept-encoding/i.test(vary)) headers.set('vary', `${vary}, Accept-Encoding`);
+}
+
+// Whole documents only: an event stream is sent chunk by chunk as it is written, and a
+// compressor would hold chunks back until its buffer fills.
+const COMPRESSIBLE = /^\s*(application\/([\w.-]+\+)?json|text\/(html|plain|csv))\s*(;|$)/i;
+
+/** Below this a compressed answer saves less than the coding costs. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+async function encode(bytes: Uint8Array, encoding: Encoding): Promise<Buffer> {
+  // A fast level: these answers are built per request, unlike the build's files.
+  return encoding === 'br'
+    ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipAsync(bytes, { level: 6 });
+}
+
+/** Compresses JSON and HTML answers (REST, auth, functions, the app's page) above the threshold. */
+export function compressAnswers(threshold = COMPRESS_THRESHOLD_BYTES): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
+    if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
+    const encoding = pickEncoding(c.req.header('accept-encoding'), ['br', 'gzip']);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const compress = encoding !== null && bytes.length >= threshold;
+    const body = compress ? new Uint8Array(await encode(bytes, encoding)) : bytes;
+    // Hono carries the old answer's headers over to the new one, so they are changed after.
+    c.res = new Response(body, res);
+    c.res.headers.delete('content-length');
+    if (compress) c.res.headers.set('content-encoding', encoding);
+    varyOnEncoding(c.res.headers);
+  };
+}

@@ -1,5 +1,6 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { LeftOutline } from 'antd-mobile-icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { addressFromHash, installHistorySync } from '../core/history_sync';
@@ -17,6 +18,7 @@ import { isDevMode } from '../widgets/dev_panel/dev_panel_registry';
 import { MessageBox } from '../core/message_box';
 import { MessageBoxHost } from '../widgets/message_box';
 import '../pages/tabbar_layout/app.css';
+import '../widgets/tap_target.css';
 
 /** The first routes: the sign-in page signed out; the shell, plus the route in the address, signed in. */
 export function initialRoutes(signedIn: boolean, hash: string): StartRoute[] {
@@ -39,6 +41,13 @@ const DevPanel = lazy(async () => {
   ]);
   return { default: panel.DevPanel };
 });
+
+// The navigation bar's back arrow, named so a screen reader says what it does.
+const NAV_BACK_ICON = (
+  <span role="img" aria-label="返回">
+    <LeftOutline />
+  </span>
+);
 
 function ClosedScreen() {
   return (
@@ -88,7 +97,7 @@ export const MyApp = observer(function MyApp({ mediaShared }: { mediaShared: Med
   }, [mediaShared]);
 
   return (
-    <ConfigProvider locale={zhCN}>
+    <ConfigProvider locale={zhCN} navBar={{ backIcon: NAV_BACK_ICON }}>
       <div className="app-root">
         {SystemNavigator.closed ? <ClosedScreen /> : <NavigatorView />}
         <SimulatedSettingsSheet />

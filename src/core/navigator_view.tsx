@@ -52,11 +52,12 @@ const RouteLayer = observer(function RouteLayer({
   if (route.kind === 'page' && route.page) {
     const Page = route.page;
     body = (
-      <div className={`nav-page${route.animate ? ' nav-page--enter' : ''}`}>
+      // The main landmark: pages below the top one are hidden from assistive technology.
+      <main className={`nav-page${route.animate ? ' nav-page--enter' : ''}`}>
         <Suspense fallback={<CenteredSpinner />}>
           <Page />
         </Suspense>
-      </div>
+      </main>
     );
   } else {
     const content = route.render?.(close);

@@ -208,7 +208,7 @@ const WelcomeMessage = observer(function WelcomeMessage({
           <button
             key={chip.label}
             type="button"
-            className="suggestion-chip"
+            className="suggestion-chip tap-target"
             onClick={() => void chip.run(controller)}
           >
             {chip.label}
@@ -331,7 +331,7 @@ const MessageInput = observer(function MessageInput({
         />
         <button
           type="button"
-          className="assistant-input__camera"
+          className="assistant-input__camera tap-target"
           aria-label="添加图片"
           disabled={controller.isLoading}
           onClick={() => void controller.pickImage()}
@@ -380,13 +380,13 @@ export const AIAssistantPage = observer(function AIAssistantPage() {
         <span className="assistant-page__title">帐芽</span>
         <span className="assistant-page__menu" />
       </header>
-      <main className="assistant-page__main">
+      <div className="assistant-page__main">
         {controller.messages.length === 0 ? (
           <WelcomeMessage controller={controller} />
         ) : (
           <ChatList controller={controller} />
         )}
-      </main>
+      </div>
       <MessageInput controller={controller} />
       <div
         className="assistant-page__edge"

@@ -135,7 +135,7 @@ const CategoryList = observer(function CategoryList({
           >
             <button
               type="button"
-              className="category-item__delete"
+              className="category-item__delete tap-target"
               title="删除分类"
               aria-label="删除分类"
               onClick={() => onDelete(entry.name)}
@@ -153,7 +153,7 @@ const CategoryList = observer(function CategoryList({
               />
             </span>
             <span className="category-item__name">{entry.name}</span>
-            <span className="category-item__handle" aria-label="拖动排序">
+            <span className="category-item__handle" role="img" aria-label="拖动排序">
               <SvgIcon svg={dragHandleSvg} size={22} color="#b0b5bd" />
             </span>
           </div>
@@ -204,7 +204,7 @@ export const CategoryManagementPage = observer(function CategoryManagementPage()
         right={
           <button
             type="button"
-            className="category-management__add"
+            className="category-management__add tap-target"
             aria-label="新建分类"
             onClick={() => void Nav.to(CreateCategoryPage)}
           >

@@ -284,22 +284,22 @@ export const BudgetProgressPage = observer(function BudgetProgressPage() {
         <h1 className="budget-page__title">预算进度</h1>
         <button
           type="button"
-          className="budget-page__month"
-          aria-label="选择月份"
+          className="budget-page__month tap-target"
+          aria-label={`选择月份 ${c.getSelectedMonthName()}`}
           onClick={() => showMonthPicker(c)}
         >
           {c.getSelectedMonthName()}
           <SvgIcon svg={BUDGET_ICONS.arrow_down} size={18} />
         </button>
       </header>
-      <main className="budget-page__body">
+      <div className="budget-page__body">
         <Summary c={c} />
         <div className="budget-section">
           <h2 className="budget-section__title">分类预算</h2>
           <div className="budget-section__tools">
             <button
               type="button"
-              className={`budget-filter${active ? ' budget-filter--active' : ''}`}
+              className={`budget-filter tap-target${active ? ' budget-filter--active' : ''}`}
               onClick={() => c.toggleCategoryDisplayMode()}
             >
               <SvgIcon
@@ -310,7 +310,7 @@ export const BudgetProgressPage = observer(function BudgetProgressPage() {
             </button>
             <button
               type="button"
-              className="budget-section__new"
+              className="budget-section__new tap-target"
               onClick={() => c.showAddCategoryGroupDialog()}
             >
               <SvgIcon svg={BUDGET_ICONS.add} size={16} />
@@ -318,7 +318,7 @@ export const BudgetProgressPage = observer(function BudgetProgressPage() {
             </button>
             <button
               type="button"
-              className="budget-section__more"
+              className="budget-section__more tap-target"
               aria-label="更多操作"
               title="更多操作"
               onClick={() => void c.showBudgetActionsMenu()}
@@ -328,7 +328,7 @@ export const BudgetProgressPage = observer(function BudgetProgressPage() {
           </div>
         </div>
         <CategoryTable c={c} />
-      </main>
+      </div>
     </div>
   );
 });

@@ -3,6 +3,7 @@ import { UNKNOWN_AMOUNT, type LoadState } from '../../core/load_state';
 import { subtractedFigure, twoDecimals } from '../../core/money';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { LoadFailed, LoadingFigures } from '../../widgets/load_state_view';
+import { pressOnKeys } from '../../widgets/press_keys';
 import { BUDGET_ICONS } from './budget_icons';
 
 export interface EnhancedBudgetSummaryCardProps {
@@ -38,19 +39,16 @@ export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps)
     if (known) props.onTap();
   };
   return (
-    <div
-      className="budget-summary"
-      role="button"
-      tabIndex={0}
-      aria-label="可用预算"
-      aria-busy={state === 'loading'}
-      onClick={tap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') tap();
-      }}
-    >
+    // A tap anywhere on the card opens its actions; for a screen reader and the keyboard the
+    // headline is the button, so "查看详情" stays a control of its own.
+    <div className="budget-summary" aria-busy={state === 'loading'} onClick={tap}>
       <div className="budget-summary__main">
-        <div className="budget-summary__headline">
+        <div
+          className="budget-summary__headline tap-target"
+          role="button"
+          tabIndex={0}
+          onKeyDown={pressOnKeys(tap)}
+        >
           <div className="budget-summary__label">可用预算</div>
           {state === 'loading' ? (
             <LoadingFigures lines={1} dark />
@@ -65,7 +63,7 @@ export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps)
         </div>
         <button
           type="button"
-          className="budget-summary__pill"
+          className="budget-summary__pill tap-target"
           onClick={(event) => {
             event.stopPropagation();
             setExpanded((open) => !open);

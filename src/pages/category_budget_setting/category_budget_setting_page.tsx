@@ -25,7 +25,7 @@ export const CategoryBudgetSettingPage = observer(function CategoryBudgetSetting
         <h1 className="budget-setting__title">编辑分类预算</h1>
         <span className="budget-setting__spacer" />
       </header>
-      <main className="budget-setting__body">
+      <div className="budget-setting__body">
         <section className="budget-setting__card">
           <div className="budget-setting__category">{c.categoryText}</div>
           <h2 className="budget-setting__heading">修改预算金额</h2>
@@ -67,7 +67,7 @@ export const CategoryBudgetSettingPage = observer(function CategoryBudgetSetting
             '更新预算'
           )}
         </button>
-      </main>
+      </div>
     </div>
   );
 });

@@ -52,7 +52,7 @@ export function ToggleButton({ c, label, selected }: { c: C; label: string; sele
   return (
     <button
       type="button"
-      className={`analysis-pill${selected ? ' analysis-pill--selected' : ''}`}
+      className={`analysis-pill tap-target${selected ? ' analysis-pill--selected' : ''}`}
       onClick={() => c.toggleExpenseIncome(label === '支出')}
     >
       {label}
@@ -266,7 +266,11 @@ function pickMonth(c: C): void {
 const MonthNavigator = observer(function MonthNavigator({ c }: { c: C }) {
   return (
     <div className="analysis-nav">
-      <button type="button" className="analysis-nav__picker" onClick={() => pickMonth(c)}>
+      <button
+        type="button"
+        className="analysis-nav__picker tap-target"
+        onClick={() => pickMonth(c)}
+      >
         {c.getPeriodText(PERIOD_MONTH)}
         <SvgIcon svg={arrowDownSvg} size={18} />
       </button>
@@ -303,7 +307,7 @@ const CalendarDay = observer(function CalendarDay({ c, day }: { c: C; day: numbe
   return (
     <button
       type="button"
-      className={`calendar-day calendar-day--${tone}`}
+      className={`calendar-day tap-target calendar-day--${tone}`}
       data-day={day}
       onClick={() => openDay(c, date)}
     >
@@ -346,7 +350,11 @@ const Calendar = observer(function Calendar({ c }: { c: C }) {
           )}
         </div>
       ))}
-      <button type="button" className="analysis-expand" onClick={() => c.toggleCalendarExpanded()}>
+      <button
+        type="button"
+        className="analysis-expand tap-target"
+        onClick={() => c.toggleCalendarExpanded()}
+      >
         {c.isCalendarExpanded ? '收起' : '展开全部'}
         <SvgIcon
           svg={arrowDownSvg}
@@ -386,6 +394,9 @@ const MonthChart = observer(function MonthChart({ c }: { c: C }) {
                   key={`${item.year}-${item.monthNumber}`}
                   className={`month-column${selected ? ' month-column--selected' : ''}`}
                   data-month={`${item.year}-${item.monthNumber}`}
+                  aria-label={
+                    item.amount > 0 ? `${item.month} ${formatAmount(item.amount)}` : item.month
+                  }
                   onClick={() => void c.selectMonthFromChart(item.year, item.monthNumber)}
                 >
                   {item.amount > 0 && (
@@ -445,7 +456,7 @@ const YearHeader = observer(function YearHeader({ c }: { c: C }) {
     <div className="analysis-nav">
       <button
         type="button"
-        className="analysis-nav__picker"
+        className="analysis-nav__picker tap-target"
         onClick={() =>
           MonthPickerBottomSheet.showYearPicker({
             initialYear: c.yearViewYear,
@@ -587,7 +598,7 @@ export const ExpenseAnalysisPage = observer(function ExpenseAnalysisPage() {
       <header className="analysis-bar">
         <button
           type="button"
-          className="analysis-bar__icon"
+          className="analysis-bar__icon tap-target"
           aria-label="返回"
           onClick={() => Nav.back()}
         >
@@ -600,25 +611,25 @@ export const ExpenseAnalysisPage = observer(function ExpenseAnalysisPage() {
               role="tab"
               key={title}
               aria-selected={index === c.tabIndex}
-              className={`analysis-tab${index === c.tabIndex ? ' analysis-tab--selected' : ''}`}
+              className={`analysis-tab tap-target${index === c.tabIndex ? ' analysis-tab--selected' : ''}`}
               onClick={() => c.selectTab(index)}
             >
               {title}
             </button>
           ))}
         </nav>
-        <button type="button" className="analysis-bar__icon" aria-label="更多">
+        <button type="button" className="analysis-bar__icon tap-target" aria-label="更多">
           <SvgIcon svg={moreHorizSvg} size={22} />
         </button>
       </header>
-      <main
+      <div
         className="analysis-scroll"
         onTouchStart={onTouchStart}
         onTouchEnd={onTouchEnd}
         key={c.tabIndex}
       >
         <Body c={c} />
-      </main>
+      </div>
     </div>
   );
 });

@@ -10,6 +10,7 @@ import { Nav, type CloseRoute } from '../../core/navigation';
 import type { PickedImage } from '../../core/platform/image_picker';
 import { DreamGoal } from '../../models/dream_goal';
 import { SvgIcon } from '../../widgets/app_icon_view';
+import { pressOnKeys } from '../../widgets/press_keys';
 import { showConfirmDialog } from '../../widgets/app_dialog';
 import { showError } from '../../core/message_box';
 import {
@@ -62,20 +63,26 @@ function CoverImage({ url, fallback }: { url: string | null; fallback: JSX.Eleme
 function GoalCard({ goal, controller }: { goal: DreamGoal; controller: HomeController }) {
   const progress = goal.progressPercentage;
   const color = goalStateColor(progress);
+  const openOptions = () => void showDreamGoalOptionsDialog(goal, controller);
   return (
+    // The whole card opens the goal's options on a tap; its head is the button a screen reader
+    // and the keyboard reach, beside "存入".
     <div
       className="goal-card"
-      role="button"
-      tabIndex={0}
       data-testid="goal-card"
       style={{ '--state': color } as CSSProperties}
-      onClick={() => void showDreamGoalOptionsDialog(goal, controller)}
+      onClick={openOptions}
     >
       <div className="goal-card__cover">
         <CoverImage url={goal.imageUrl} fallback={<DefaultCover />} />
       </div>
       <div className="goal-card__body">
-        <div className="goal-card__head">
+        <div
+          className="goal-card__head tap-target"
+          role="button"
+          tabIndex={0}
+          onKeyDown={pressOnKeys(openOptions)}
+        >
           <span className="goal-card__name">{goal.name}</span>
           <span className="goal-card__badge">进行中</span>
         </div>
@@ -95,7 +102,7 @@ function GoalCard({ goal, controller }: { goal: DreamGoal; controller: HomeContr
           </span>
           <button
             type="button"
-            className="goal-card__deposit"
+            className="goal-card__deposit tap-target"
             onClick={(event) => {
               event.stopPropagation();
               void showAddSavingsDialog(goal, controller);

@@ -10,6 +10,7 @@ import { Registry } from '../../core/registry';
 import { AppRoutes } from '../../core/app_routes';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { CurrentUserAvatar } from '../../widgets/current_user_avatar';
+import { pressOnKeys } from '../../widgets/press_keys';
 import { showError } from '../../core/message_box';
 import { CoverPicker, GoalDialogFrame, GoalField, TargetDateBox } from './dream_goal_form';
 import {
@@ -57,6 +58,8 @@ const AppBar = observer(function AppBar({
   );
 });
 
+const openAssistant = () => void Nav.toNamed(AppRoutes.aiAssistant);
+
 function AssistantEntry() {
   const [question, setQuestion] = useState('');
   const send = (event?: FormEvent) => {
@@ -67,13 +70,15 @@ function AssistantEntry() {
     void Nav.toNamed(AppRoutes.aiAssistant, { initialMessage: text });
   };
   return (
-    <section
-      className="assistant-entry"
-      role="button"
-      tabIndex={0}
-      onClick={() => void Nav.toNamed(AppRoutes.aiAssistant)}
-    >
-      <div className="assistant-entry__head">
+    // A tap anywhere on the card opens the assistant; for a screen reader and the keyboard the
+    // head is the button, so the question field inside stays a control of its own.
+    <section className="assistant-entry" onClick={openAssistant}>
+      <div
+        className="assistant-entry__head tap-target"
+        role="button"
+        tabIndex={0}
+        onKeyDown={pressOnKeys(openAssistant)}
+      >
         <span className="assistant-entry__badge">
           <SvgIcon svg={sparkSvg} size={18} color="#FFFFFF" />
         </span>
@@ -93,7 +98,7 @@ function AssistantEntry() {
           enterKeyHint="send"
           onChange={(event) => setQuestion(event.target.value)}
         />
-        <button type="submit" className="assistant-entry__send" aria-label="发送">
+        <button type="submit" className="assistant-entry__send tap-target" aria-label="发送">
           <SvgIcon svg={sendSvg} size={18} color="#FFFFFF" />
         </button>
       </form>
@@ -199,7 +204,7 @@ const MainContent = observer(function MainContent({ controller }: { controller: 
         <h2 className="home-section__title">梦想目标</h2>
         <button
           type="button"
-          className="home-section__action"
+          className="home-section__action tap-target"
           onClick={() => void showAddDreamDialog(controller)}
         >
           <SvgIcon svg={addSvg} size={18} />

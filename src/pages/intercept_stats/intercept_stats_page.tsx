@@ -216,8 +216,8 @@ function FilterButton(props: {
     <>
       <button
         type="button"
-        className="stats-filter"
-        aria-label={props.placeholder}
+        className="stats-filter tap-target"
+        aria-label={`${props.placeholder} ${props.label}`}
         onClick={() => setOpen(true)}
       >
         <span>{props.label}</span>

@@ -17,7 +17,7 @@ export interface SettingsEntry {
 export function SettingsCard({ heading, entries }: { heading?: string; entries: SettingsEntry[] }) {
   return (
     <section className="settings-card">
-      {heading && <h3 className="settings-card__heading">{heading}</h3>}
+      {heading && <h2 className="settings-card__heading">{heading}</h2>}
       {entries.map((entry, index) => (
         <Fragment key={entry.text}>
           {index > 0 && <div className="settings-card__divider" />}
@@ -85,7 +85,10 @@ export function SettingsScreen({
         <h1 className="settings-screen__title">{title}</h1>
         {action !== undefined && <div className="settings-screen__action">{action}</div>}
       </header>
-      <div className="settings-screen__list">{children}</div>
+      {/* Focusable, so a keyboard can scroll a list that holds no control of its own. */}
+      <div className="settings-screen__list" role="region" aria-label={title} tabIndex={0}>
+        {children}
+      </div>
     </div>
   );
 }

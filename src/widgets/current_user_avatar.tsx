@@ -1,6 +1,6 @@
 import personSvg from '@material-design-icons/svg/round/person.svg?raw';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { Registry } from '../core/registry';
 import { ProfileController } from '../state/profile/profile_controller';
 import { SvgIcon } from './app_icon_view';
@@ -41,15 +41,19 @@ export function AvatarCircle({ url, radius, onTap, label = '头像' }: AvatarCir
       </span>
     );
   }
+  // The button around the circle is at least a finger wide; its margins give the extra room back,
+  // so the circle sits where it would without it.
   return (
     <button
       type="button"
-      className="avatar-circle avatar-circle--tappable"
-      style={style}
+      className="avatar-tap"
+      style={{ '--avatar-size': `${size}px` } as CSSProperties}
       aria-label={label}
       onClick={onTap}
     >
-      {content}
+      <span className="avatar-circle avatar-circle--tappable" style={style}>
+        {content}
+      </span>
     </button>
   );
 }

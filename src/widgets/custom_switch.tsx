@@ -124,6 +124,7 @@ export function CustomSwitch({ value, onChanged, label }: CustomSwitchProps) {
 
   return (
     <div
+      className="tap-target"
       role="switch"
       aria-checked={value}
       aria-disabled={!interactive}

@@ -120,7 +120,7 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
               else void deleteAccount();
             }}
           >
-            <button type="button" className="account-detail__menu" aria-label="更多">
+            <button type="button" className="account-detail__menu tap-target" aria-label="更多">
               <SvgIcon svg={moreVertSvg} size={22} />
             </button>
           </Popover.Menu>

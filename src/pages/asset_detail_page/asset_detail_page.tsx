@@ -98,7 +98,11 @@ export const AssetDetailPage = observer(function AssetDetailPage() {
 
           <div className="asset-page__section-header">
             <span className="asset-page__section-title">资产账户</span>
-            <button type="button" className="asset-page__add" onClick={() => void addAccount()}>
+            <button
+              type="button"
+              className="asset-page__add tap-target"
+              onClick={() => void addAccount()}
+            >
               <SvgIcon svg={addSvg} size={18} />
               添加账户
             </button>

@@ -76,7 +76,7 @@ function FunctionButton({
   return (
     <button
       type="button"
-      className={`bill-function${isSelected ? ' bill-function--selected' : ''}`}
+      className={`bill-function tap-target${isSelected ? ' bill-function--selected' : ''}`}
       onClick={onTap}
     >
       <SvgIcon svg={icon} size={16} />
@@ -374,7 +374,7 @@ export const AddBillPage = observer(function AddBillPage() {
       <header className="add-bill__bar">
         <button
           type="button"
-          className="add-bill__close"
+          className="add-bill__close tap-target"
           aria-label="关闭"
           onClick={() => Nav.backPress()}
         >
@@ -390,7 +390,7 @@ export const AddBillPage = observer(function AddBillPage() {
                 type="button"
                 role="tab"
                 aria-selected={editor.tab === tab}
-                className={`add-bill__tab${editor.tab === tab ? ' add-bill__tab--active' : ''}`}
+                className={`add-bill__tab tap-target${editor.tab === tab ? ' add-bill__tab--active' : ''}`}
                 onClick={() => editor.setTab(tab)}
               >
                 {TAB_LABELS[tab]}

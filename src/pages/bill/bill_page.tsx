@@ -191,7 +191,7 @@ const MonthHeader = observer(function MonthHeader({
   const analysis = (
     <button
       type="button"
-      className="month-card__analysis"
+      className="month-card__analysis tap-target"
       onClick={() => void Nav.toNamed('/expense-analysis', { selectedMonth: month })}
     >
       收支分析
@@ -201,13 +201,17 @@ const MonthHeader = observer(function MonthHeader({
     <header className={`month-card${current ? ' month-card--current' : ''}`}>
       <div className="month-card__header">
         <div className="month-card__title-row">
-          <button type="button" className="month-card__title" onClick={onPickMonth}>
+          <button type="button" className="month-card__title tap-target" onClick={onPickMonth}>
             <span className="month-card__month">{month.getMonth() + 1}</span>
             <span className="month-card__unit">月</span>
             <SvgIcon svg={arrowDownSvg} size={18} color="#666666" />
           </button>
           {current && (
-            <button type="button" className="month-card__gift" onClick={showCardPromotion}>
+            <button
+              type="button"
+              className="month-card__gift tap-target"
+              onClick={showCardPromotion}
+            >
               <SvgIcon svg={giftSvg} size={14} />
               <span>你有卡片待领取</span>
               <SvgIcon svg={chevronRightSvg} size={14} />
@@ -233,7 +237,7 @@ const MonthHeader = observer(function MonthHeader({
           <div className="month-card__budget-row">
             <button
               type="button"
-              className="month-card__budget"
+              className="month-card__budget tap-target"
               onClick={() => void Nav.toNamed('/budget-progress')}
             >
               设置支出预算
@@ -366,7 +370,7 @@ export const BillPage = observer(function BillPage() {
         <div className="bill-page__bar-row">
           <button
             type="button"
-            className="bill-page__icon-button"
+            className="bill-page__icon-button tap-target"
             aria-label="返回"
             onClick={() => (route ? Nav.close(route.key) : Nav.back())}
           >
@@ -374,7 +378,7 @@ export const BillPage = observer(function BillPage() {
           </button>
           <button
             type="button"
-            className="bill-page__search"
+            className="bill-page__search tap-target"
             onClick={() => void Nav.toNamed(AppRoutes.billSearch)}
           >
             <SvgIcon svg={searchSvg} size={18} color="#999999" />
@@ -389,7 +393,7 @@ export const BillPage = observer(function BillPage() {
             ]}
             onAction={(action) => comingSoon(action.key === 'export' ? '导出账单' : '设置')}
           >
-            <button type="button" className="bill-page__icon-button" aria-label="更多">
+            <button type="button" className="bill-page__icon-button tap-target" aria-label="更多">
               <SvgIcon svg={moreVertSvg} size={22} />
             </button>
           </Popover.Menu>
@@ -403,7 +407,7 @@ export const BillPage = observer(function BillPage() {
                   type="button"
                   role="tab"
                   aria-selected={index === selectedFilterIndex}
-                  className={`bill-chip${index === selectedFilterIndex ? ' bill-chip--selected' : ''}`}
+                  className={`bill-chip tap-target${index === selectedFilterIndex ? ' bill-chip--selected' : ''}`}
                   onClick={() => {
                     setSelectedFilterIndex(index);
                     selectionClick();
@@ -416,7 +420,7 @@ export const BillPage = observer(function BillPage() {
             </div>
             <span className="bill-page__chips-fade" />
           </div>
-          <button type="button" className="bill-page__filter" onClick={showFilterSheet}>
+          <button type="button" className="bill-page__filter tap-target" onClick={showFilterSheet}>
             筛选
             <SvgIcon svg={arrowDownSvg} size={16} />
           </button>

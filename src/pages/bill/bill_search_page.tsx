@@ -147,7 +147,7 @@ export const BillSearchPage = observer(function BillSearchPage() {
       <div className="bill-search__bar">
         <button
           type="button"
-          className="bill-search__back"
+          className="bill-search__back tap-target"
           aria-label="返回"
           onClick={() => (route ? Nav.close(route.key) : Nav.back())}
         >

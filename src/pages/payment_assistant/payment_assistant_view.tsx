@@ -166,7 +166,7 @@ const Header = observer(function Header({ c }: C) {
       </div>
       <button
         type="button"
-        className={`assistant-chip assistant-chip--${ready ? 'ready' : 'missing'}`}
+        className={`assistant-chip tap-target assistant-chip--${ready ? 'ready' : 'missing'}`}
         onClick={() => !ready && void openPermissionDialog(c)}
       >
         <SvgIcon svg={ready ? checkSvg : warningSvg} size={16} />
@@ -335,7 +335,7 @@ const Statistics = observer(function Statistics({ c }: C) {
       right={
         <button
           type="button"
-          className="payment-text-button"
+          className="payment-text-button tap-target"
           onClick={() => void c.refreshStatistics()}
         >
           刷新

@@ -152,7 +152,7 @@ const StatisticsCard = observer(function StatisticsCard({ c }: { c: PaymentMonit
           </IconButton>
           <button
             type="button"
-            className="payment-text-button"
+            className="payment-text-button tap-target"
             onClick={() => void Nav.toNamed('/intercept-stats')}
           >
             详细统计
@@ -239,7 +239,7 @@ const CategoryCard = observer(function CategoryCard({ c }: { c: PaymentMonitorCo
               type="button"
               key={category}
               aria-pressed={selected}
-              className={`category-chip${selected ? ' category-chip--selected' : ''}`}
+              className={`category-chip tap-target${selected ? ' category-chip--selected' : ''}`}
               onClick={() =>
                 selected ? c.removeInterceptCategory(category) : c.addInterceptCategory(category)
               }

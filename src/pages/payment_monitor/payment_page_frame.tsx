@@ -22,7 +22,7 @@ export function PaymentPageFrame({
   return (
     <div className={`payment-page payment-page--${tone} ${className ?? ''}`}>
       <header className={`payment-page__bar payment-page__bar--${titleAlign}`}>
-        <BackButton className="payment-page__back" onBack={() => Nav.back()} />
+        <BackButton className="payment-page__back tap-target" onBack={() => Nav.back()} />
         <h1 className="payment-page__title">{title}</h1>
         <div className="payment-page__actions">{actions}</div>
       </header>
@@ -43,7 +43,7 @@ export function IconButton({
   return (
     <button
       type="button"
-      className="payment-page__icon-button"
+      className="payment-page__icon-button tap-target"
       aria-label={label}
       title={label}
       onClick={onPress}

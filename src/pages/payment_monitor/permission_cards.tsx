@@ -48,14 +48,18 @@ export function PermissionCard(props: PermissionCardProps) {
           </div>
           <button
             type="button"
-            className="permission-card__button"
+            className="permission-card__button tap-target"
             style={{ background: props.color }}
             onClick={props.onRequest}
           >
             {props.buttonText}
           </button>
           {props.showRefreshButton === true && props.onRefresh && (
-            <button type="button" className="permission-card__refresh" onClick={props.onRefresh}>
+            <button
+              type="button"
+              className="permission-card__refresh tap-target"
+              onClick={props.onRefresh}
+            >
               <SvgIcon svg={refreshSvg} size={16} />
               <span>刷新权限状态</span>
             </button>

@@ -44,7 +44,7 @@ const UserHeader = observer(function UserHeader() {
           {name}
         </div>
       </LoadGate>
-      <button type="button" className="me-header__edit" onClick={openProfile}>
+      <button type="button" className="me-header__edit tap-target" onClick={openProfile}>
         编辑资料
       </button>
     </section>

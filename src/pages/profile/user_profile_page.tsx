@@ -31,7 +31,7 @@ export function SaveButton({
   return (
     <button
       type="button"
-      className="profile-save"
+      className="profile-save tap-target"
       disabled={busy || disabled}
       onClick={onPress}
       aria-label="保存"

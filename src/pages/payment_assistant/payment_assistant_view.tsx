@@ -220,7 +220,7 @@ function Section(props: {
 
 const Features = observer(function Features({ c }: C) {
   const ready = c.hasBasicPermissions;
-  const notReady = <span style={{ color: '#F97316' }}>需要完成权限设置</span>;
+  const notReady = <span style={{ color: '#C2410C' }}>需要完成权限设置</span>;
   return (
     <>
       <Section

@@ -72,7 +72,7 @@ export const TabBarLayoutPage = observer(function TabBarLayoutPage() {
       <nav className="tabbar-layout__bar" role="tablist">
         {TAB_ITEMS.map((item, index) => {
           const selected = controller.currentIndex === index;
-          const color = selected ? PRIMARY : '#9E9E9E';
+          const color = selected ? PRIMARY : '#757575';
           return (
             <button
               key={item.label}

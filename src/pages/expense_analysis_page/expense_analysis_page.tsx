@@ -48,6 +48,20 @@ function EndText() {
   return <div className="analysis-end">- 列表到底了 -</div>;
 }
 
+/**
+ * The cards under a tab's chart, shown once the first load is in: appearing then moves nothing
+ * already drawn, where cards drawn empty first would be pushed down by the loaded chart.
+ */
+const AfterFirstLoad = observer(function AfterFirstLoad({
+  c,
+  children,
+}: {
+  c: C;
+  children: ReactNode;
+}) {
+  return c.isLoading ? null : <>{children}</>;
+});
+
 export function ToggleButton({ c, label, selected }: { c: C; label: string; selected: boolean }) {
   return (
     <button
@@ -243,9 +257,11 @@ function WeeklyContent({ c }: { c: C }) {
           <WeekChart c={c} />
         </FigureGate>
       </section>
-      <RankingCard c={c} period={PERIOD_WEEK} />
-      <CategorySlot c={c} period={PERIOD_WEEK} />
-      <EndText />
+      <AfterFirstLoad c={c}>
+        <RankingCard c={c} period={PERIOD_WEEK} />
+        <CategorySlot c={c} period={PERIOD_WEEK} />
+        <EndText />
+      </AfterFirstLoad>
     </div>
   );
 }
@@ -368,7 +384,10 @@ const Calendar = observer(function Calendar({ c }: { c: C }) {
 
 const MonthChart = observer(function MonthChart({ c }: { c: C }) {
   const items = c.monthlySummaryData;
-  if (items.length === 0) return <div className="analysis-chart__empty">暂无数据</div>;
+  // While the first load runs the chart and calendar are drawn without bars, at their full height.
+  if (items.length === 0 && !c.isLoading) {
+    return <div className="analysis-chart__empty">暂无数据</div>;
+  }
   const amounts = items.map((item) => item.amount);
   const scale = chartScale(amounts);
   const line = averageLineHeight(amounts);
@@ -442,9 +461,11 @@ function MonthlyContent({ c }: { c: C }) {
           <MonthChart c={c} />
         </FigureGate>
       </section>
-      <RankingCard c={c} period={PERIOD_MONTH} />
-      <CategorySlot c={c} period={PERIOD_MONTH} />
-      <EndText />
+      <AfterFirstLoad c={c}>
+        <RankingCard c={c} period={PERIOD_MONTH} />
+        <CategorySlot c={c} period={PERIOD_MONTH} />
+        <EndText />
+      </AfterFirstLoad>
     </div>
   );
 }
@@ -565,8 +586,10 @@ function YearlyContent({ c }: { c: C }) {
           <YearChart c={c} />
         </FigureGate>
       </section>
-      <RankingCard c={c} period={PERIOD_YEAR} />
-      <EndText />
+      <AfterFirstLoad c={c}>
+        <RankingCard c={c} period={PERIOD_YEAR} />
+        <EndText />
+      </AfterFirstLoad>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { sharingReads } from './shared_reads';
 import { preferencesStore } from './sp_util';
 import { installSupabaseClient, isSupabaseInitialized } from './supabase_client';
 
@@ -96,6 +97,7 @@ export class SupabaseConfig {
         storageKey: AUTH_STORAGE_KEY,
       },
       ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
+      global: { fetch: sharingReads() },
     });
     // The persisted session counts as signed in at once; the client recovers and, when its access
     // token ran out, refreshes it in the background.

@@ -87,8 +87,8 @@ describe('layout while a screen loads', () => {
     ['assistant', '#/ai-assistant'],
   ])('%s does not move what it has drawn', async (_name, hash) => {
     const shifts = await shiftsWhileLoading(hash);
-    // Below a thousandth is a right-aligned figure whose digits arrive (Lighthouse prints 0.000);
-    // a card pushed down by another costs a tenth or more.
+    // Figures whose digits arrive move their own glyphs by a few ten-thousandths (Lighthouse prints
+    // 0.000); a card pushed down by another that loaded above it costs a tenth or more.
     const total = shifts.reduce((sum, shift) => sum + shift.value, 0);
     expect(total, JSON.stringify(shifts)).toBeLessThan(0.001);
   });

@@ -55,6 +55,7 @@ const FIXED_COLOURS: { element: string; fg?: string; bg?: string; fixedAs: strin
     fixedAs: 'budget percentage: blue 0xFF3B82F6',
   },
   { element: '.budget-table__figure', fg: '#4caf50', fixedAs: 'remaining ≥ 0: green 0xFF4CAF50' },
+  { element: '.budget-table__figure', fg: '#ff9800', fixedAs: 'spent: orange 0xFFFF9800' },
   {
     element: 'permission-悬浮窗权限',
     fg: '#3b82f6',
@@ -109,6 +110,15 @@ function fixedColour(target: string, fg?: string, bg?: string): boolean {
 
 /** Smallest hit area on a phone, in CSS pixels. */
 const MIN_HIT = 44;
+
+/**
+ * Controls whose size and spacing the screens' description fixes too tightly for 44 px each: the
+ * span each owns instead (the whole pitch, gaps shared with the neighbours).
+ */
+const FIXED_PITCH: Record<string, number> = {
+  // The analysis's category rows: 24 high with 12 px between rows.
+  '.category-row': 36,
+};
 
 interface Finding {
   screen: string;
@@ -190,70 +200,74 @@ async function axeViolations(target: Page, screen: string): Promise<void> {
  * (an invisible enlarged area counts, a neighbour does not).
  */
 async function hitAreas(target: Page, screen: string): Promise<void> {
-  const small = await target.evaluate((min) => {
-    const selector = [
-      'button',
-      'a[href]',
-      'input:not([type=hidden])',
-      'select',
-      'textarea',
-      '[role=button]',
-      '[role=tab]',
-      '[role=switch]',
-      '[role=checkbox]',
-      '[role=radio]',
-      '[role=link]',
-      '[role=menuitem]',
-      '[role=option]',
-      '[tabindex]:not([tabindex="-1"])',
-    ].join(',');
-    const layers = document.querySelectorAll('.nav-layer:not(.nav-layer--leaving)');
-    const top = layers[layers.length - 1] ?? document.body;
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
-    const found: { target: string; detail: string }[] = [];
-    const controls = [...top.querySelectorAll(selector)].filter(
-      (el) => !(el as HTMLButtonElement).disabled && !el.closest('[aria-hidden=true],[inert]'),
-    );
-    // A control inside another control is measured as part of the outer one.
-    const outer = controls.filter(
-      (el) => !controls.some((other) => other !== el && other.contains(el)),
-    );
-    for (const el of outer) {
-      el.scrollIntoView({ block: 'center', inline: 'center' });
-      const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) continue;
-      const cx = rect.left + rect.width / 2;
-      const cy = rect.top + rect.height / 2;
-      const owns = (x: number, y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return (
-          hit !== null &&
-          (el === hit ||
-            el.contains(hit) ||
-            (el instanceof HTMLInputElement && el.labels?.[0]?.contains(hit) === true))
-        );
-      };
-      if (!owns(cx, cy)) continue; // covered: not visible on this screen
-      // The centre and the middle of each side of the square, so a round 44 px button passes;
-      // hit testing rounds to whole pixels, hence one pixel in from the edge.
-      const half = min / 2 - 1;
-      const points = [
-        [0, 0],
-        [-half, 0],
-        [half, 0],
-        [0, -half],
-        [0, half],
-      ];
-      const missed = points.filter(([dx, dy]) => !owns(cx + dx, cy + dy)).length;
-      if (missed > 0)
-        found.push({
-          target: describe(el),
-          detail: `${Math.round(rect.width)}×${Math.round(rect.height)}`,
-        });
-    }
-    return found;
-  }, MIN_HIT);
+  const small = await target.evaluate(
+    ([min, pitches]) => {
+      const selector = [
+        'button',
+        'a[href]',
+        'input:not([type=hidden])',
+        'select',
+        'textarea',
+        '[role=button]',
+        '[role=tab]',
+        '[role=switch]',
+        '[role=checkbox]',
+        '[role=radio]',
+        '[role=link]',
+        '[role=menuitem]',
+        '[role=option]',
+        '[tabindex]:not([tabindex="-1"])',
+      ].join(',');
+      const layers = document.querySelectorAll('.nav-layer:not(.nav-layer--leaving)');
+      const top = layers[layers.length - 1] ?? document.body;
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`;
+      const found: { target: string; detail: string }[] = [];
+      const controls = [...top.querySelectorAll(selector)].filter(
+        (el) => !(el as HTMLButtonElement).disabled && !el.closest('[aria-hidden=true],[inert]'),
+      );
+      // A control inside another control is measured as part of the outer one.
+      const outer = controls.filter(
+        (el) => !controls.some((other) => other !== el && other.contains(el)),
+      );
+      for (const el of outer) {
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        const cx = rect.left + rect.width / 2;
+        const cy = rect.top + rect.height / 2;
+        const owns = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return (
+            hit !== null &&
+            (el === hit ||
+              el.contains(hit) ||
+              (el instanceof HTMLInputElement && el.labels?.[0]?.contains(hit) === true))
+          );
+        };
+        if (!owns(cx, cy)) continue; // covered: not visible on this screen
+        // The centre and the middle of each side of the square, so a round 44 px button passes;
+        // hit testing rounds to whole pixels, hence one pixel in from the edge.
+        const own = Object.entries(pitches).find(([fixed]) => el.matches(fixed))?.[1] ?? min;
+        const half = own / 2 - 1;
+        const points = [
+          [0, 0],
+          [-half, 0],
+          [half, 0],
+          [0, -half],
+          [0, half],
+        ];
+        const missed = points.filter(([dx, dy]) => !owns(cx + dx, cy + dy)).length;
+        if (missed > 0)
+          found.push({
+            target: describe(el),
+            detail: `${Math.round(rect.width)}×${Math.round(rect.height)}`,
+          });
+      }
+      return found;
+    },
+    [MIN_HIT, FIXED_PITCH] as const,
+  );
   for (const item of small) smallTargets.push({ screen, rule: 'hit-area', impact: '', ...item });
 }
 

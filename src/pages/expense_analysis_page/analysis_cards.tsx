@@ -63,7 +63,7 @@ export const FigureGate = observer(function FigureGate({
 
 export function ExpandButton({ expanded, onTap }: { expanded: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="analysis-expand tap-target" onClick={onTap}>
+    <button type="button" className="analysis-expand" onClick={onTap}>
       {expanded ? '收起' : '展开全部'}
       <SvgIcon
         svg={arrowDownSvg}

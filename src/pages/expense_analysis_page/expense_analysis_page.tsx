@@ -366,11 +366,7 @@ const Calendar = observer(function Calendar({ c }: { c: C }) {
           )}
         </div>
       ))}
-      <button
-        type="button"
-        className="analysis-expand tap-target"
-        onClick={() => c.toggleCalendarExpanded()}
-      >
+      <button type="button" className="analysis-expand" onClick={() => c.toggleCalendarExpanded()}>
         {c.isCalendarExpanded ? '收起' : '展开全部'}
         <SvgIcon
           svg={arrowDownSvg}

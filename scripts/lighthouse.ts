@@ -31,13 +31,15 @@ interface Figures {
   tbt: number;
   cls: number;
   bytes: number;
+  /** Accessibility audits that did not pass, with the elements they name. */
+  failing: string[];
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A fresh browser profile, so every run starts with an empty cache, reachable on a debug port. */
-async function startChromium(): Promise<{ port: number; stop(): void }> {
+async function startChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'zhangya-lighthouse-'));
   const child: ChildProcess = spawn(
@@ -67,9 +69,12 @@ async function startChromium(): Promise<{ port: number; stop(): void }> {
   }
   return {
     port,
-    stop: () => {
+    stop: async () => {
+      // The profile is removed once the browser has let go of it.
+      const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      if (child.exitCode === null) await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -106,9 +111,17 @@ async function measure(url: string, session: string | null, origin: string): Pro
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       bytes: audit('total-byte-weight'),
+      failing: (lhr.categories.accessibility?.auditRefs ?? [])
+        .map((ref) => lhr.audits[ref.id])
+        .filter((item) => item && item.score !== null && item.score < 1)
+        .map((item) => {
+          const details = item.details as { items?: { node?: { selector?: string } }[] };
+          const nodes = (details?.items ?? []).map((entry) => entry.node?.selector).filter(Boolean);
+          return `${item.id} (${nodes.slice(0, 3).join('; ')})`;
+        }),
     };
   } finally {
-    browser.stop();
+    await browser.stop();
   }
 }
 
@@ -128,7 +141,8 @@ async function main(): Promise<void> {
           await measure(`${app.url}/${target.hash}`, target.signedIn ? session : null, app.url),
         );
       }
-      const m = (key: keyof Figures) => median(runs.map((figures) => figures[key]));
+      const m = (key: Exclude<keyof Figures, 'failing'>) =>
+        median(runs.map((figures) => figures[key]));
       rows.push([
         target.name,
         String(m('performance')),
@@ -140,6 +154,9 @@ async function main(): Promise<void> {
         `${Math.round(m('bytes') / 1024)} KiB`,
       ]);
       console.log(`measured ${target.name}: ${rows.at(-1)?.slice(1).join(' | ')}`);
+      const failing = [...new Set(runs.flatMap((figures) => figures.failing))];
+      if (failing.length > 0)
+        console.log(`  accessibility audits not passed: ${failing.join(', ')}`);
     }
     const header = ['page', 'performance', 'accessibility', 'FCP', 'LCP', 'TBT', 'CLS', 'transfer'];
     console.log(`\nLighthouse ${RUNS} runs, medians (mobile, simulated slow 4G)\n`);

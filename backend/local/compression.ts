@@ -1,6 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -52,14 +51,15 @@ const COMPRESSIBLE = /^\s*(application\/([\w.-]+\+)?json|text\/(html|plain|csv))
 /** Below this a compressed answer saves less than the coding costs. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-async function encode(bytes: Uint8Array, encoding: Encoding): Promise<Buffer> {
-  // A fast level: these answers are built per request, unlike the build's files.
+/**
+ * A fast level, on the request's own turn: the thread pool's queue is shared with the token checks
+ * of every other request, so a burst of large answers compressed there would hold up another
+ * user's small read. One answer of the largest size takes a millisecond or two here.
+ */
+function encode(bytes: Uint8Array, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipAsync(bytes, { level: 6 });
+    ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipSync(bytes, { level: 6 });
 }
 
 /** Compresses JSON and HTML answers (REST, auth, functions, the app's page) above the threshold. */
@@ -72,7 +72,7 @@ export function compressAnswers(threshold = COMPRESS_THRESHOLD_BYTES): Middlewar
     const encoding = pickEncoding(c.req.header('accept-encoding'), ['br', 'gzip']);
     const bytes = new Uint8Array(await res.arrayBuffer());
     const compress = encoding !== null && bytes.length >= threshold;
-    const body = compress ? new Uint8Array(await encode(bytes, encoding)) : bytes;
+    const body = compress ? new Uint8Array(encode(bytes, encoding)) : bytes;
     // Hono carries the old answer's headers over to the new one, so they are changed after.
     c.res = new Response(body, res);
     c.res.headers.delete('content-length');

@@ -76,7 +76,15 @@ function largestBatch(round: number) {
   }
 }
 
-const readAssets = () => other.client.from('assets').select('*').order('created_at');
+// The reader takes its answer uncompressed: decoding it here would wait for turns of this process's
+// event loop, which the embedded database shares with the server, and so time the test's own
+// client instead of the server's order of service.
+const readAssets = () =>
+  other.client
+    .from('assets')
+    .select('*')
+    .order('created_at')
+    .setHeader('Accept-Encoding', 'identity');
 
 /**
  * Samples, until `until` settles, how many budget batches the database is running at once (on

@@ -2,14 +2,12 @@
 // current month, 5,000 of one category): the whole-list read through supabase-js beside the same
 // rows selected on the database, then, in Chromium at phone size with a fixed delay on every REST
 // answer, the requests, rows and round trips of opening the bill list and the editor.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type Session } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { startBackend, type RunningBackend } from '../backend/local/server';
+import type { RunningBackend } from '../backend/local/server';
+import { startTestBackend } from '../backend/local/testing';
 import { CacheService } from '../src/core/services/cache_service';
 import { SupabaseService } from '../src/core/services/supabase_service';
 import { launchBrowser, openPhone } from '../tests/e2e/harness';
@@ -233,14 +231,9 @@ async function openScreen(
   return { context, page, requests, beforeReady, readyMs: readyAt - opened, readyAt };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zhangya-bench-list-'));
-const backend = await startBackend({
-  port: 0,
-  dataDir,
-  distDir: 'dist',
-  smsTestCode: SMS_CODE,
-  log: () => undefined,
-});
+// A fresh database on the engine given: DATABASE_URL's server, or embedded PGlite.
+const backend = await startTestBackend({ distDir: 'dist', smsTestCode: SMS_CODE });
+console.log(`database: ${backend.ctx.db.kind}`);
 let browser: Browser | undefined;
 try {
   const session = await signUp(backend);
@@ -248,7 +241,7 @@ try {
   const seeded = performance.now();
   await seed(backend, userId);
   console.log(
-    `book: ${ACCOUNTS} accounts, ${BILLS} bills over ${MONTHS} months (${THIS_MONTH} this month), seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s, database ${backend.ctx.db.kind}`,
+    `book: ${ACCOUNTS} accounts, ${BILLS} bills over ${MONTHS} months (${THIS_MONTH} this month), seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`,
   );
 
   const ratio = await wholeListRatio(backend, session, userId);
@@ -354,5 +347,4 @@ try {
 } finally {
   await browser?.close();
   await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -171,6 +171,7 @@ export async function startTestBackend(
     | 'aiConcurrencyPerUser'
     | 'aiRatePerMinute'
     | 'restConcurrencyPerUser'
+    | 'distDir'
   > = {},
 ): Promise<TestBackend> {
   const url = process.env.DATABASE_URL;

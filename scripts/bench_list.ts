@@ -307,28 +307,22 @@ try {
     `scrolling 120 screens: longest main-thread task ${(await longest(from)).toFixed(0)} ms (goal < 200), DOM elements ${await elements()}`,
   );
 
-  // Search: open it, let the whole list arrive, then type the category key by key.
+  // Search: open it, then type the category key by key; the database answers a page of matches.
   await months.evaluate((element) => element.scrollTo(0, 0));
   await page.getByText('搜索交易记录').click();
   const input = page.locator('.bill-search__input');
   await input.waitFor();
   await quiet(list.requests);
   from = await taskCount();
+  const sentBefore = list.requests.length;
   const typed = performance.now();
   await input.pressSequentially(SEARCHED, { delay: 120 });
   const results = page.locator('.search-result');
   await results.first().waitFor({ timeout: 30_000 });
-  const shownAfter = performance.now() - typed;
-  const body = page.locator('.bill-search__body');
-  await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  await page.getByText('列表到底了').waitFor();
-  const lastIndex = await page
-    .locator('.search-result-item')
-    .evaluateAll((items) =>
-      Math.max(...items.map((item) => Number(item.getAttribute('data-index')))),
-    );
+  const shownAt = performance.now();
+  const searchReads = list.requests.slice(sentBefore).filter((request) => request.end <= shownAt);
   console.log(
-    `search "${SEARCHED}": ${lastIndex + 1} results listed (first after ${shownAfter.toFixed(0)} ms of typing), longest main-thread task while typing ${(await longest(from)).toFixed(0)} ms, DOM elements ${await elements()}`,
+    `search "${SEARCHED}": first results after ${(shownAt - typed).toFixed(0)} ms of typing, ${summary(searchReads).requests} requests, ${summary(searchReads).rows} rows, ${sequentialTrips(searchReads, shownAt)} round trips one after another; longest main-thread task while typing ${(await longest(from)).toFixed(0)} ms, DOM elements ${await elements()}`,
   );
   // The observer at work: the tasks it saw over the whole visit (loading included).
   console.log(

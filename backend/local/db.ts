@@ -1,4 +1,5 @@
 import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 export interface Sql {
@@ -39,10 +40,14 @@ const INT8 = 20;
 const NUMERIC = 1700;
 const toNumber = (value: string): number => Number(value);
 
+/** The extensions the schema creates; PGlite loads each only when it is named here. */
+export const PGLITE_EXTENSIONS = { pg_trgm };
+
 export async function openDatabase(options: { dataDir?: string; url?: string }): Promise<Database> {
   if (options.url) return openPostgres(options.url);
   const lite = await PGlite.create({
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+    extensions: PGLITE_EXTENSIONS,
     parsers: { [INT8]: toNumber, [NUMERIC]: toNumber },
   });
   return wrapPglite(lite);

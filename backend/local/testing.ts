@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import ws from 'ws';
-import { openDatabase, wrapPglite, type Database } from './db';
+import { openDatabase, PGLITE_EXTENSIONS, wrapPglite, type Database } from './db';
 import { migrate, migrationFiles } from './migrate';
 import { startBackend, type BackendOptions, type RunningBackend } from './server';
 
@@ -41,7 +41,7 @@ function templateFile(): string {
 const TEMPLATE_PREFIX = 'zhangya-pglite-template-';
 
 async function buildTemplate(path: string): Promise<PGliteInterface> {
-  const lite = await PGlite.create();
+  const lite = await PGlite.create({ extensions: PGLITE_EXTENSIONS });
   await migrate(wrapPglite(lite));
   try {
     const dump = Buffer.from(await (await lite.dumpDataDir('gzip')).arrayBuffer());
@@ -69,7 +69,10 @@ function pgliteTemplate(): Promise<PGliteInterface> {
     const path = templateFile();
     if (existsSync(path)) {
       try {
-        const lite = await PGlite.create({ loadDataDir: new Blob([readFileSync(path)]) });
+        const lite = await PGlite.create({
+          loadDataDir: new Blob([readFileSync(path)]),
+          extensions: PGLITE_EXTENSIONS,
+        });
         const { rows } = await lite.query<{ n: number }>(
           'select count(*)::int as n from _local.applied_migrations',
         );

@@ -342,7 +342,7 @@ describe('browsing bills at phone size', () => {
     await context.close();
   });
 
-  it('keeps a month of 4,000 bills light: a windowed list, and a search of 2,000 matches', async () => {
+  it('keeps a month of 4,000 bills light: a windowed list, and a search of 2,000 matches read page by page', async () => {
     const user = await signUpUser(app, `+86${++phoneNumber}`, SMS_CODE);
     for (let batch = 0; batch < 4; batch++) {
       const rows = Array.from({ length: 1000 }, (_, i) => ({
@@ -375,9 +375,17 @@ describe('browsing bills at phone size', () => {
     await search.getByPlaceholder('搜索分类、备注、金额或账户').fill('餐饮');
     await search.locator('.search-result').first().waitFor({ timeout: 20_000 });
     expect(await elements()).toBeLessThan(1500);
+    // The list reads the next page of matches as it nears the end of those it holds.
     const body = search.locator('.bill-search__body');
-    await body.evaluate((list) => list.scrollTo(0, list.scrollHeight));
-    await search.getByText('列表到底了').waitFor();
+    await expect
+      .poll(
+        async () => {
+          await body.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+          return search.getByText('列表到底了').count();
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(1);
     const lastIndex = await search
       .locator('.search-result-item')
       .evaluateAll((items) => Math.max(...items.map((item) => Number(item.dataset.index))));

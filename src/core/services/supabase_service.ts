@@ -45,6 +45,13 @@ export function transactionsCacheKey(userId: string): string {
   return `transactions_${userId}`;
 }
 
+/** A bill's place in the search's newest-first order. */
+export interface SearchPlace {
+  date: string;
+  created_at: string | null;
+  id: string;
+}
+
 export interface CategoryUsage {
   hasTransactions: boolean;
   transactionCount: number;
@@ -319,6 +326,29 @@ export class SupabaseService {
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
       .limit(limit)
+      .throwOnError();
+    return readableRows(Array.isArray(data) ? data : [], toReadTransaction);
+  }
+
+  /**
+   * One page of the user's bills that match a search query, newest date first, starting after
+   * `after` (the last row of the page before; null for the first page). The database matches
+   * and orders, so a page costs one request and its own rows, however long the book.
+   */
+  async searchTransactions(
+    query: string,
+    after: SearchPlace | null,
+    limit: number,
+  ): Promise<ReadTransaction[]> {
+    const userId = await this.currentUserId();
+    if (userId === null || query === '') return [];
+    const { data } = await this.client
+      .rpc('search_bills', {
+        p_query: query,
+        p_after:
+          after === null ? null : { date: after.date, created_at: after.created_at, id: after.id },
+        p_limit: limit,
+      })
       .throwOnError();
     return readableRows(Array.isArray(data) ? data : [], toReadTransaction);
   }

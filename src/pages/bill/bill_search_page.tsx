@@ -55,11 +55,37 @@ const ResultItem = observer(function ResultItem({ row }: { row: ReadTransaction 
   );
 });
 
+/** Rows from the end of what is read at which the next page is asked for. */
+const READ_AHEAD_ROWS = 15;
+
+/** The list's last line: more on the way, a failed page with its retry, or the end. */
+const ListEnd = observer(function ListEnd({ search }: { search: BillSearchController }) {
+  if (search.failed) {
+    return (
+      <div className="bill-search__end">
+        加载失败
+        <button type="button" className="bill-search__retry" onClick={search.retry}>
+          重试
+        </button>
+      </div>
+    );
+  }
+  if (search.hasMore) {
+    return (
+      <div className="bill-search__end">
+        <LoadingWidget />
+      </div>
+    );
+  }
+  return <div className="bill-search__end">列表到底了</div>;
+});
+
 /**
  * The results as a windowed list inside one card: only the rows near the visible part are in the
- * page, so thousands of matches scroll and update as lightly as a screenful.
+ * page, and the next page of matches is read as the list nears the end of those it has.
  */
-function ResultList({ rows }: { rows: readonly ReadTransaction[] }) {
+const ResultList = observer(function ResultList({ search }: { search: BillSearchController }) {
+  const rows = search.results;
   const scroller = useRef<HTMLDivElement>(null);
   // the rows, then the end line
   const list = useVirtualizer({
@@ -72,11 +98,17 @@ function ResultList({ rows }: { rows: readonly ReadTransaction[] }) {
     paddingEnd: 12,
   });
   // A new search starts at the top of its results.
-  useEffect(() => list.scrollToOffset(0), [rows, list]);
+  const query = search.query;
+  useEffect(() => list.scrollToOffset(0), [query, list]);
+  const items = list.getVirtualItems();
+  const lastShown = items.at(-1)?.index ?? 0;
+  useEffect(() => {
+    if (lastShown >= rows.length - READ_AHEAD_ROWS) void search.loadMore();
+  }, [lastShown, rows.length, search]);
   return (
     <div className="bill-search__body" ref={scroller}>
       <div className="bill-search__space" style={{ height: list.getTotalSize() }}>
-        {list.getVirtualItems().map((virtual) => {
+        {items.map((virtual) => {
           const end = virtual.index === rows.length;
           const place = end
             ? ''
@@ -91,18 +123,14 @@ function ResultList({ rows }: { rows: readonly ReadTransaction[] }) {
               className={end ? 'bill-search__item' : `bill-search__item search-result-item${place}`}
               style={{ transform: `translateY(${virtual.start}px)` }}
             >
-              {end ? (
-                <div className="bill-search__end">列表到底了</div>
-              ) : (
-                <ResultItem row={rows[virtual.index]} />
-              )}
+              {end ? <ListEnd search={search} /> : <ResultItem row={rows[virtual.index]} />}
             </div>
           );
         })}
       </div>
     </div>
   );
-}
+});
 
 function Hint({ icon, title, hint }: { icon: string; title: string; hint: string }) {
   return (
@@ -137,7 +165,17 @@ export const BillSearchPage = observer(function BillSearchPage() {
       </div>
     );
   } else if (search.results.length > 0) {
-    body = <ResultList rows={search.results} />;
+    body = <ResultList search={search} />;
+  } else if (search.failed) {
+    body = (
+      <div className="bill-search__hint">
+        <SvgIcon svg={searchOffSvg} size={56} color="#cfd4dc" />
+        <div className="bill-search__hint-title">加载失败</div>
+        <button type="button" className="bill-search__retry" onClick={search.retry}>
+          重试
+        </button>
+      </div>
+    );
   } else {
     body = <Hint icon={searchOffSvg} title="未找到相关记录" hint="尝试使用其他关键词搜索" />;
   }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
+import { parseStoredDate } from '../../../src/core/date_text';
 import { EventBusController } from '../../../src/core/event_bus';
+import { toReadTransaction, type ReadTransaction } from '../../../src/core/models/transaction_row';
 import { Registry } from '../../../src/core/registry';
 import { CacheService } from '../../../src/core/services/cache_service';
 import { SupabaseService, transactionsCacheKey } from '../../../src/core/services/supabase_service';
@@ -9,6 +11,7 @@ import { BillDetailController } from '../../../src/pages/bill/bill_detail_contro
 import {
   BillSearchController,
   SEARCH_DELAY_MS,
+  SEARCH_PAGE_SIZE,
 } from '../../../src/pages/bill/bill_search_controller';
 import { billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
 
@@ -30,7 +33,7 @@ beforeEach(async () => {
 async function insert(rows: Record<string, unknown>[]): Promise<string[]> {
   const { data, error } = await world.client
     .from('transactions')
-    .insert(rows.map((row) => ({ user_id: world.userId, note: '', ...row })))
+    .insert(rows.map((row) => ({ user_id: world.userId, note: '', type: 'expense', ...row })))
     .select('id');
   if (error) throw new Error(error.message);
   return (data ?? []).map((row) => String(row.id));
@@ -150,18 +153,131 @@ describe('bill detail refund', () => {
   });
 });
 
-describe('bill search', () => {
-  it('runs one search for the full text after the pause, over the whole list', async () => {
+/**
+ * The matching rule as written for the search screen: the lower-cased query (not trimmed) is part
+ * of the category, the note, the account's name (as the list rows carry it: "默认账户" without an
+ * account) or the amount's number text, where a whole amount reads both "8" and "8.0"; newest
+ * date first.
+ */
+function writtenRule(rows: readonly ReadTransaction[], query: string): ReadTransaction[] {
+  const needle = query.toLowerCase();
+  const amountTexts = (amount: number) =>
+    Number.isInteger(amount) ? [String(amount), `${amount}.0`] : [String(amount)];
+  const matches = (row: ReadTransaction) =>
+    [row.category ?? '', row.note ?? '', row.account]
+      .map((text) => text.toLowerCase())
+      .concat(amountTexts(row.amount))
+      .some((text) => text.includes(needle));
+  const time = (row: ReadTransaction) => parseStoredDate(row.date)?.getTime() ?? 0;
+  return rows
+    .filter(matches)
+    .sort(
+      (a, b) =>
+        time(b) - time(a) ||
+        String(b.created_at).localeCompare(String(a.created_at)) ||
+        b.id.localeCompare(a.id),
+    );
+}
+
+/** Every page of the database search, as the result list reads them. */
+async function searchAll(query: string, pageSize: number): Promise<ReadTransaction[]> {
+  const gateway = Registry.find(SupabaseService);
+  const found: ReadTransaction[] = [];
+  for (;;) {
+    const page = await gateway.searchTransactions(query, found.at(-1) ?? null, pageSize);
+    found.push(...page);
+    if (page.length < pageSize) return found;
+  }
+}
+
+describe('bill search in the database', () => {
+  it('finds what the written rule finds, in its order, page after page', async () => {
+    const bank = await createAccount(world.client, world.userId, '招商银行');
+    const cash = await createAccount(world.client, world.userId, '现金', false, '现金');
+    // One day holds three bills, so pages also split rows of the same date text.
     await insert([
-      { date: '2026-03-01', category: '餐饮', amount: 8, type: 'expense' },
-      { date: '2026-03-03', category: '交通', amount: 18, type: 'expense' },
-      { date: '2026-03-02', category: '购物', amount: 80, type: 'expense' },
-      { date: '2026-03-04', category: '工资', amount: 5000, type: 'income' },
+      { date: '2026-03-01 09:00:00+08:00', category: '餐饮', amount: 8, account_id: cash },
+      { date: '2026-03-04 09:00:00+08:00', category: '交通', amount: 18, account_id: cash },
+      { date: '2026-03-02 09:00:00+08:00', category: '购物', amount: 80, account_id: cash },
+      {
+        date: '2026-03-03 09:00:00+08:00',
+        category: '咖啡',
+        note: 'Iced Latte',
+        amount: 12.5,
+        account_id: bank,
+      },
+      { date: '2026-03-05', category: '退款', amount: 3, type: 'refund', note: null },
+      { date: '2026-03-05 10:00:00+08:00', category: '工资', amount: 5000, type: 'income' },
+      { date: '2026-03-05 10:00:00+08:00', category: 'Salary', amount: 0.5, account_id: bank },
+      { date: '2026-03-05 10:00:00+08:00', category: '100%_\\off', amount: 108.05 },
+      { date: '2026-02-28 23:00:00+08:00', category: '住房', amount: 2000, note: '八月 rent' },
     ]);
-    // Rows written beside the app: the list the bill controller cached at start is dropped.
-    await Registry.find(SupabaseService).dropCachedTransactions(world.userId);
+    // The rows as the list reads them carry the account names the rule looks at.
+    const { data } = await world.client
+      .from('transactions')
+      .select('*, assets(name)')
+      .eq('user_id', world.userId);
+    const book = (data ?? []).map(toReadTransaction);
+
+    const queries = [
+      '8',
+      '8.0',
+      '18.0',
+      '12.5',
+      '12.50',
+      '.5',
+      '.0',
+      '0',
+      '5000.0',
+      'LATTE',
+      ' latte',
+      'iced ',
+      '招商',
+      '现金',
+      '默认',
+      '退款',
+      'salary',
+      '%',
+      '_',
+      '\\',
+      '%_\\',
+      '八月 R',
+      'zzz',
+    ];
+    for (const query of queries) {
+      const expected = writtenRule(book, query).map((row) => row.id);
+      expect({ query, ids: (await searchAll(query, 2)).map((row) => row.id) }).toEqual({
+        query,
+        ids: expected,
+      });
+    }
+    // The answer's rows are the list's rows: account name, method and every column.
+    const [latte] = await searchAll('latte', 10);
+    expect(latte).toEqual(book.find((row) => row.note === 'Iced Latte'));
+  });
+
+  it('searches only the signed-in user’s bills, and an empty query finds nothing', async () => {
+    await insert([{ date: '2026-03-01', category: '餐饮', amount: 8 }]);
+    const mine = world.userId;
+    world = await billWorld(backend, `+86${++phone}`);
+    expect(world.userId).not.toBe(mine);
+    expect(await searchAll('餐饮', 10)).toEqual([]);
+    await insert([{ date: '2026-03-01', category: '餐饮', amount: 9 }]);
+    expect((await searchAll('餐饮', 10)).map((row) => row.amount)).toEqual([9]);
+    expect(await searchAll('', 10)).toEqual([]);
+  });
+});
+
+describe('bill search screen', () => {
+  it('runs one search for the full text after the pause and reads one page of a long book', async () => {
+    await backend.ctx.db.query(
+      `insert into public.transactions (user_id, date, amount, type, category)
+       select $1, to_char(date '2026-03-01' - n, 'YYYY-MM-DD'), n, 'expense', '餐饮'
+       from generate_series(1, 300) n`,
+      [world.userId],
+    );
     const search = Registry.put(new BillSearchController());
-    await until(() => search.allTransactions.length === 4 && !search.isLoading);
+    world.requests.length = 0;
 
     search.searchTransactions('1');
     search.searchTransactions('18');
@@ -169,12 +285,74 @@ describe('bill search', () => {
     expect(search.isLoading).toBe(true);
     await sleep(SEARCH_DELAY_MS / 2);
     expect(search.results).toEqual([]);
-    await sleep(SEARCH_DELAY_MS);
-    expect(search.isLoading).toBe(false);
-    expect(search.results.map((row) => row.amount)).toEqual([18, 80, 8]);
+    expect(world.requests).toEqual([]);
+    await until(() => !search.isLoading);
+    // "8" is part of 8, 18, 28, …, 80…89, 98, …: the newest page of them, newest first.
+    expect(world.requests).toEqual(['/rest/v1/rpc/search_bills']);
+    expect(search.results).toHaveLength(SEARCH_PAGE_SIZE);
+    expect(search.results.slice(0, 4).map((row) => row.amount)).toEqual([8, 18, 28, 38]);
+    expect(search.hasMore).toBe(true);
+
+    await search.loadMore();
+    expect(world.requests).toHaveLength(2);
+    const amounts = search.results.map((row) => row.amount);
+    expect(new Set(amounts).size).toBe(amounts.length);
+    expect(amounts.every((amount) => String(amount).includes('8'))).toBe(true);
 
     search.clearSearch();
     expect(search.query).toBe('');
     expect(search.results).toEqual([]);
+  });
+
+  it('reads to the last match and then stops asking', async () => {
+    await insert(
+      Array.from({ length: SEARCH_PAGE_SIZE + 3 }, (_, n) => ({
+        date: `2026-03-01 ${String(n % 24).padStart(2, '0')}:00:00+08:00`,
+        category: '交通',
+        amount: n + 1,
+      })),
+    );
+    const search = Registry.put(new BillSearchController());
+    search.searchTransactions('交通');
+    await until(() => !search.isLoading);
+    await search.loadMore();
+    expect(search.results).toHaveLength(SEARCH_PAGE_SIZE + 3);
+    expect(search.hasMore).toBe(false);
+    const sent = world.requests.length;
+    await search.loadMore();
+    expect(world.requests).toHaveLength(sent);
+  });
+
+  it('keeps the newest query: an answer for an earlier one never replaces it', async () => {
+    await insert([
+      { date: '2026-03-01', category: '餐饮', amount: 1 },
+      { date: '2026-03-02', category: '交通', amount: 2 },
+    ]);
+    const search = Registry.put(new BillSearchController());
+    search.searchTransactions('餐饮');
+    await sleep(SEARCH_DELAY_MS + 5);
+    // The first search is under way; the next one is typed before its answer arrives.
+    search.searchTransactions('交通');
+    await until(() => !search.isLoading);
+    await sleep(50);
+    expect(search.results.map((row) => row.category)).toEqual(['交通']);
+  });
+
+  it('shows a failed search as failed, not as no match, and tries again on request', async () => {
+    await insert([{ date: '2026-03-01', category: '餐饮', amount: 1 }]);
+    const search = Registry.put(new BillSearchController());
+    await backend.ctx.db.query('revoke execute on function public.search_bills from authenticated');
+    try {
+      search.searchTransactions('餐饮');
+      await until(() => !search.isLoading);
+      expect(search.failed).toBe(true);
+      expect(search.results).toEqual([]);
+    } finally {
+      await backend.ctx.db.query('grant execute on function public.search_bills to authenticated');
+    }
+    search.retry();
+    await until(() => !search.isLoading);
+    expect(search.failed).toBe(false);
+    expect(search.results.map((row) => row.category)).toEqual(['餐饮']);
   });
 });

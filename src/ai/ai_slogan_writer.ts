@@ -10,6 +10,8 @@ export class AISloganWriter extends SloganWriter {
       Registry.put(new AIServiceController(), { service: true });
     }
     const service = Registry.find(AIServiceController);
+    // Without a model the request would only fail, after a snapshot of the whole month.
+    if (!(await service.llmClient.isModelConfigured())) return;
     const stop = reaction(() => service.homeSummaryResponse, onText);
     try {
       await service.callAIService(SLOGAN_PROMPT, HOME_SUMMARY);

@@ -98,6 +98,32 @@ export class LLMClient {
     return data.session?.access_token ?? null;
   }
 
+  /**
+   * Whether the backend has a model to answer: a short call that sends nothing of the book and
+   * gets back no setting. False when nobody is signed in or the answer is anything else.
+   */
+  async isModelConfigured(): Promise<boolean> {
+    const token = await this.accessToken();
+    if (!token) return false;
+    const send = this.options.fetch ?? fetch;
+    try {
+      const response = await send(this.functionUrl(), {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const body: unknown = response.ok ? await response.json() : null;
+      return typeof body === 'object' && body !== null && 'configured' in body
+        ? body.configured === true
+        : false;
+    } catch {
+      return false;
+    }
+  }
+
+  private functionUrl(): string {
+    return `${this.options.functionsUrl ?? functionsEndpoint()}/ai-chat-completions`;
+  }
+
   async complete(
     messages: readonly LLMMessage[],
     onDelta: (text: string) => void,
@@ -135,7 +161,7 @@ export class LLMClient {
     };
 
     const send = this.options.fetch ?? fetch;
-    const url = `${this.options.functionsUrl ?? functionsEndpoint()}/ai-chat-completions`;
+    const url = this.functionUrl();
     arm();
     let response: Response;
     try {

@@ -162,6 +162,25 @@ function maskedAnswer(
   });
 }
 
+// A page of another origin may also ask whether a model is set.
+const STATUS_CORS_HEADERS = {
+  ...CORS_HEADERS,
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+
+/**
+ * GET → {configured}: whether a model server is set, so the app prepares no request while none
+ * is. It calls nothing upstream and its reply names no setting.
+ */
+async function modelStatus(
+  request: Request,
+  deps: { verifyUser: (token: string) => Promise<string | null>; settings: () => LlmSettings },
+): Promise<Response> {
+  const token = bearerToken(request);
+  if (!token || !(await deps.verifyUser(token))) return json(401, { error: AI_TEXTS.unauthorized });
+  return json(200, { configured: Boolean(deps.settings().baseUrl) });
+}
+
 /**
  * POST {messages, tools?, tool_choice?, stream} → the upstream chat completion, streamed through
  * as it arrives. Only a signed-in user may call it: the gateway also lets the public key through,
@@ -184,7 +203,8 @@ export function createAiChatCompletionsHandler(deps: {
   const limits = deps.limits ?? new UserLimits(() => DEFAULT_USER_LIMITS);
   return async (request) => {
     if (request.method === 'OPTIONS')
-      return new Response(null, { status: 204, headers: CORS_HEADERS });
+      return new Response(null, { status: 204, headers: STATUS_CORS_HEADERS });
+    if (request.method === 'GET') return modelStatus(request, deps);
     if (request.method !== 'POST') return json(405, { error: '不支持的请求方式' });
 
     const token = bearerToken(request);

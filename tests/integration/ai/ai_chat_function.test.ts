@@ -125,6 +125,28 @@ describe('answers of the function', () => {
     });
   });
 
+  it('tells a signed-in user whether a model is set, with no setting in the reply', async () => {
+    const status = (headers: Record<string, string>) =>
+      fetch(`${backend.url}/functions/v1/ai-chat-completions`, { headers });
+    const signedIn = { Authorization: `Bearer ${userToken}` };
+    let response = await status(signedIn);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(JSON.parse(text)).toEqual({ configured: true });
+    for (const setting of [KEY, fake.baseUrl, 'fake-model']) expect(text).not.toContain(setting);
+
+    backend.ctx.config.llm = {};
+    response = await status(signedIn);
+    expect(await response.json()).toEqual({ configured: false });
+    response = await status({
+      Authorization: `Bearer ${backend.anonKey}`,
+      apikey: backend.anonKey,
+    });
+    expect(response.status).toBe(401);
+    await response.text();
+    expect(fake.requests).toHaveLength(0);
+  });
+
   it('answers 502 when the model server cannot be reached', async () => {
     const stopped = await startFakeLlm();
     const address = stopped.baseUrl;

@@ -30,10 +30,14 @@ beforeEach(async () => {
   world = await billWorld(ai.backend, `+86${++phone}`);
 });
 
-function homeOf(client = world.client): HomeController {
+function homeOf(client = world.client, send: typeof fetch = fetch): HomeController {
   Registry.put(
     new AIServiceController({
-      llmClient: new LLMClient({ client, functionsUrl: `${ai.backend.url}/functions/v1` }),
+      llmClient: new LLMClient({
+        client,
+        functionsUrl: `${ai.backend.url}/functions/v1`,
+        fetch: send,
+      }),
     }),
     { service: true },
   );
@@ -88,6 +92,31 @@ describe('the daily slogan', () => {
     ai.fake.script(streamedText('“理财”从今天开始'));
     await home.fetchData();
     await expect.poll(() => home.slogan).toBe('“理财”从今天开始');
+  });
+
+  it('with no model set, asks only whether one is: no snapshot, no read of the book', async () => {
+    ai.backend.ctx.config.llm = {};
+    try {
+      const asked: string[] = [];
+      const home = homeOf(world.client, (input, init) => {
+        asked.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`);
+        return fetch(input, init);
+      });
+      // The home tab's own load asks once too; what follows counts a request of its own.
+      await home.fetchData();
+      await expect.poll(() => asked.length).toBe(1);
+      await new Promise((done) => setTimeout(done, 100));
+      asked.length = 0;
+      world.requests.length = 0;
+      await home._fetchSlogan();
+      expect(asked).toEqual(['GET /functions/v1/ai-chat-completions']);
+      expect(world.requests).toEqual([]);
+      expect(sloganRequests()).toBe(0);
+      expect(home.slogan).toBe(DEFAULT_SLOGAN);
+      expect(SpUtil.getString(SLOGAN_DATE_KEY)).toBeUndefined();
+    } finally {
+      ai.backend.ctx.config.llm = { ...ai.settings };
+    }
   });
 
   it('sends no request with nobody signed in', async () => {

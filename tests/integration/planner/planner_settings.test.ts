@@ -10,7 +10,7 @@ const HEAVY_PROCEDURES = [
   'category_month_sums',
   'expense_analysis',
   'analysis_top_bills',
-  'home_month_totals',
+  'month_income_expense',
   'month_category_totals',
   'transaction_page_starts',
   'intercept_totals',

@@ -11,6 +11,7 @@ import { deleteSvg, editSvg, moreVertSvg, receiptLongSvg } from '../../widgets/a
 import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
 import { LoadingWidget } from '../../widgets/loading_widget';
 import { showConfirmDialog } from '../../widgets/app_dialog';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import { MessageBox, showError } from '../../core/message_box';
 import { AccountView } from '../asset_setting/account_view';
 import { TransactionCard } from '../bill/transaction_card';
@@ -174,14 +175,18 @@ export const AccountDetailPage = observer(function AccountDetailPage() {
             </div>
           ) : (
             <div className="account-detail__bills">
-              {detail.transactions.map((row, index) => (
-                <TransactionCard
-                  key={row.id}
-                  transaction={row}
-                  isLast={index === detail.transactions.length - 1}
-                  onTap={() => openBill(row)}
-                />
-              ))}
+              <WindowedRows
+                count={detail.transactions.length}
+                rowKey={(index) => detail.transactions[index].id}
+                estimateSize={72}
+                renderRow={(index) => (
+                  <TransactionCard
+                    transaction={detail.transactions[index]}
+                    isLast={index === detail.transactions.length - 1}
+                    onTap={() => openBill(detail.transactions[index])}
+                  />
+                )}
+              />
             </div>
           )}
         </div>

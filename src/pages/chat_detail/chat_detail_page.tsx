@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
 import type { ChatConversationType } from '../../models/chat_message';
@@ -190,53 +191,47 @@ const MessageRow = observer(function MessageRow({
   );
 });
 
-/** Long conversations draw their newest messages; scrolling to the top brings in older ones. */
-const WINDOW = 80;
-
+/**
+ * The conversation as a windowed list: only the messages near the visible part are in the page,
+ * so scrolling up through a long history costs what a screenful does.
+ */
 const MessageList = observer(function MessageList({ chat }: { chat: ChatDetailController }) {
-  const list = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(WINDOW);
-  const keepFromBottom = useRef<number | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const messages = chat.messages;
+  const list = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    getItemKey: (index) => messages[index].id,
+    overscan: 8,
+  });
   const request = chat.scrollRequest;
 
   useEffect(() => {
-    const element = list.current;
-    if (!request || !element) return;
+    const element = scroller.current;
+    if (!request || !element || list.options.count === 0) return;
     const frame = requestAnimationFrame(() => {
-      element.scrollTo({
-        top: element.scrollHeight,
-        behavior: request.animated ? 'smooth' : 'auto',
-      });
+      if (request.animated) element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
+      else list.scrollToIndex(list.options.count - 1, { align: 'end' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [request]);
+  }, [request, list]);
 
-  // After older messages come in, the one the user was reading stays where it was.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element || keepFromBottom.current === null) return;
-    element.scrollTop = element.scrollHeight - keepFromBottom.current;
-    keepFromBottom.current = null;
-  }, [shown]);
-
-  const messages = chat.messages;
-  const visible = messages.length > shown ? messages.slice(messages.length - shown) : messages;
   return (
-    <div
-      ref={list}
-      className="chat-list"
-      data-testid="chat-list"
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        if (element.scrollTop < 40 && shown < messages.length) {
-          keepFromBottom.current = element.scrollHeight - element.scrollTop;
-          setShown(shown + WINDOW);
-        }
-      }}
-    >
-      {visible.map((message) => (
-        <MessageRow key={message.id} chat={chat} message={message} />
-      ))}
+    <div ref={scroller} className="chat-list" data-testid="chat-list">
+      <div className="chat-list__space" style={{ height: list.getTotalSize() }}>
+        {list.getVirtualItems().map((virtual) => (
+          <div
+            key={virtual.key}
+            ref={list.measureElement}
+            data-index={virtual.index}
+            className="chat-list__item"
+            style={{ transform: `translateY(${virtual.start}px)` }}
+          >
+            <MessageRow chat={chat} message={messages[virtual.index]} />
+          </div>
+        ))}
+      </div>
     </div>
   );
 });

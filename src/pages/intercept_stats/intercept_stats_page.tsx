@@ -28,6 +28,7 @@ import { SvgIcon } from '../../widgets/app_icon_view';
 import { loadLineChart, loadPieChart } from '../../widgets/charts/chart_loader';
 import { LazyChart } from '../../widgets/charts/lazy_chart';
 import { LoadingWidget } from '../../widgets/loading_widget';
+import { WindowedRows } from '../../widgets/windowed_rows';
 import { Card, IconButton, PaymentPageFrame } from '../payment_monitor/payment_page_frame';
 import { InterceptStatsController } from './intercept_stats_controller';
 import './intercept_stats.css';
@@ -311,10 +312,13 @@ async function confirmDelete(c: InterceptStatsController, record: PaymentInterce
   if (confirmed) await c.deleteInterceptRecord(record.id);
 }
 
-function InterceptItem({ c, record }: C & { record: PaymentIntercept }) {
+function InterceptItem({ c, record, divided }: C & { record: PaymentIntercept; divided: boolean }) {
   const look = typeLook(record.interceptType);
   return (
-    <div className="stats-item" data-testid="intercept-item">
+    <div
+      className={`stats-item${divided ? ' stats-item--divided' : ''}`}
+      data-testid="intercept-item"
+    >
       <div className="stats-item__row">
         <span className="stats-item__tile" style={{ background: `${look.color}1F` }}>
           <SvgIcon svg={look.icon} size={22} color={look.color} />
@@ -389,9 +393,14 @@ const RecentIntercepts = observer(function RecentIntercepts({ c }: C) {
         <div className="stats-empty">暂无拦截记录</div>
       ) : (
         <div className="stats-list">
-          {c.recentIntercepts.map((record) => (
-            <InterceptItem key={record.id} c={c} record={record} />
-          ))}
+          <WindowedRows
+            count={c.recentIntercepts.length}
+            rowKey={(index) => c.recentIntercepts[index].id}
+            estimateSize={120}
+            renderRow={(index) => (
+              <InterceptItem c={c} record={c.recentIntercepts[index]} divided={index > 0} />
+            )}
+          />
         </div>
       )}
     </Card>

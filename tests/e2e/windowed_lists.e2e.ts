@@ -132,7 +132,7 @@ describe('long lists keep only what is near the screen', () => {
   it('a conversation of 300 messages, scrolled up to its first', async () => {
     const a = await signUp();
     const b = await signUp();
-    const { error: named } = await b.client.from('profiles').upsert({ id: b.id, username: '小北' });
+    const { error: named } = await b.client.from('profiles').insert({ id: b.id, username: '小北' });
     if (named) throw named;
     for (let n = 1; n <= 300; n++) {
       const { error } = await a.client.rpc('send_message', {

@@ -127,7 +127,7 @@ try {
   console.log(`requests per month load: ${perLoad}`);
   console.log(`month load: ${loadTime.toFixed(1)} ms (median of ${ROUNDS})`);
   console.log(`bare aggregation: ${sqlTime.toFixed(1)} ms (median of ${ROUNDS})`);
-  console.log(`ratio: ${(loadTime / sqlTime).toFixed(2)} (goal <= 3.0)`);
+  console.log(`ratio: ${(loadTime / sqlTime).toFixed(2)} (goal <= 2.5)`);
 } finally {
   await backend.close();
 }

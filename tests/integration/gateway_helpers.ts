@@ -12,6 +12,8 @@ import { clientWithSession } from './support/session_client';
 /** Requests the client sent to the table and procedure API. */
 export class RequestLog {
   readonly urls: string[] = [];
+  /** The body of each request, beside its url (null without one). */
+  readonly bodies: (string | null)[] = [];
   /** While set, the backend answers every table and procedure request with a server error. */
   outage = false;
 
@@ -23,6 +25,7 @@ export class RequestLog {
     const url = input instanceof Request ? input.url : String(input);
     if (!url.includes('/rest/v1/')) return fetch(input, init);
     this.urls.push(`${init?.method ?? 'GET'} ${url}`);
+    this.bodies.push(typeof init?.body === 'string' ? init.body : null);
     if (this.outage) {
       // 500 rather than 503: the client retries 503 with back-off.
       const body = JSON.stringify({

@@ -499,6 +499,7 @@ export class AddBillController {
       return {
         category: '转账',
         amount: input.amount,
+        date: input.date,
         type: 'transfer',
         from_account_id: input.fromAccountId,
         to_account_id: input.toAccountId,
@@ -517,7 +518,13 @@ export class AddBillController {
         accountId,
       }),
     ]);
-    return { category: input.category.name, amount: input.amount, type, account_id: accountId };
+    return {
+      category: input.category.name,
+      amount: input.amount,
+      date: input.date,
+      type,
+      account_id: accountId,
+    };
   }
 
   /** False when the update failed; the controller has shown why. */

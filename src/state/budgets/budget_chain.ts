@@ -2,7 +2,9 @@ import { previousMonth, type YearMonth } from '../../core/date_text';
 import {
   EMPTY_CELL,
   EMPTY_MONTH,
+  monthIndex,
   monthKey,
+  monthOfIndex,
   type CategoryMonthSums,
   type MonthSumsByKey,
 } from './budget_history';
@@ -14,13 +16,7 @@ import {
 /** Budgets are kept from February 2024 on; no month before it carries anything forward. */
 export const CHAIN_START: YearMonth = Object.freeze({ year: 2024, month: 2 });
 
-export function monthIndex({ year, month }: YearMonth): number {
-  return year * 12 + (month - 1);
-}
-
-export function monthOfIndex(index: number): YearMonth {
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
-}
+export { monthIndex, monthOfIndex };
 
 /** Every month from `first` to `last`, both included. */
 export function monthsBetween(first: YearMonth, last: YearMonth): YearMonth[] {

@@ -23,6 +23,15 @@ function sharedThisTurn<T>(key: string, read: () => Promise<T>): Promise<T> {
   return value;
 }
 
+/** Months counted from year 0, so that spans of months are plain ranges. */
+export function monthIndex({ year, month }: YearMonth): number {
+  return year * 12 + (month - 1);
+}
+
+export function monthOfIndex(index: number): YearMonth {
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
 /** Month key of the sums: "YYYY-MM". */
 export function monthKey({ year, month }: YearMonth): string {
   return `${year}-${String(month).padStart(2, '0')}`;
@@ -119,34 +128,6 @@ export interface CategoryMonthSums {
 
 export const EMPTY_CELL: CategoryCell = Object.freeze({ amount: null, income: 0, expense: 0 });
 
-export function readCategoryMonthSums(
-  client: SupabaseClient,
-  userId: string,
-  from: YearMonth,
-  to: YearMonth,
-): Promise<CategoryMonthSums> {
-  return sharedThisTurn(`category_month_sums:${userId}:${monthKey(from)}:${monthKey(to)}`, () =>
-    readCategoryMonthSumsNow(client, userId, from, to),
-  );
-}
-
-async function readCategoryMonthSumsNow(
-  client: SupabaseClient,
-  userId: string,
-  from: YearMonth,
-  to: YearMonth,
-): Promise<CategoryMonthSums> {
-  const { data } = await client
-    .rpc('category_month_sums', {
-      p_user_id: userId,
-      p_from: monthStart(from.year, from.month),
-      p_to: monthStart(to.year, to.month),
-    })
-    .throwOnError();
-  const answer = asRow(data, 'category_month_sums');
-  return parseCategorySums(answer.categories, answer.months);
-}
-
 function parseCategorySums(categoryList: unknown, monthList: unknown): CategoryMonthSums {
   if (!Array.isArray(categoryList) || !Array.isArray(monthList)) {
     throw new TypeError('category_month_sums: expected categories and months');
@@ -207,4 +188,137 @@ export function readBudgetHistory(
       categories: parseCategorySums(answer.categories, answer.category_months ?? []),
     };
   });
+}
+
+/** History is reused for five minutes; every write the app makes drops what it changed sooner. */
+export const HISTORY_LIFETIME_MS = 300_000;
+
+interface HeldMonth {
+  sums: MonthSums;
+  cells: ReadonlyMap<string, CategoryCell>;
+  storedAt: number;
+}
+
+const sameCategories = (a: readonly BudgetCategory[], b: readonly BudgetCategory[]) =>
+  a.length === b.length &&
+  a.every(
+    (category, index) =>
+      category.id === b[index].id &&
+      category.category === b[index].category &&
+      category.groupId === b[index].groupId,
+  );
+
+/**
+ * The month sums of both chains, kept month by month for one user across month switches: a load
+ * reads only the months it lacks (from the first missing or stale one through its target), and a
+ * write drops the months it changed and those after them, whose chains run through it. A change
+ * of the budget categories themselves drops everything. A month's own load reads that month
+ * afresh (`fresh`), so its rows show what the month holds now; the months before it stay.
+ */
+export class BudgetHistoryStore {
+  private userId: string | null = null;
+  private categories: readonly BudgetCategory[] = [];
+  private readonly months = new Map<number, HeldMonth>();
+  /** Bumped by every clear: a read that was under way stores nothing. */
+  private generation = 0;
+  private readonly reads = new Map<string, Promise<BudgetHistory>>();
+
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Both chains' sums of every month from `from` through `to`; `fresh`: `to` read anew. */
+  async history(
+    userId: string,
+    from: YearMonth,
+    to: YearMonth,
+    fresh = false,
+  ): Promise<BudgetHistory> {
+    if (userId !== this.userId) {
+      this.clear();
+      this.userId = userId;
+    }
+    const first = monthIndex(from);
+    const last = monthIndex(to);
+    let missing = first;
+    while (missing < last + (fresh ? 0 : 1) && this.isHeld(missing)) missing++;
+    if (missing > last) return this.view();
+    const key = `${userId}:${missing}:${last}:${this.generation}`;
+    let read = this.reads.get(key);
+    if (read === undefined) {
+      read = this.read(userId, missing, first, last, fresh);
+      this.reads.set(key, read);
+      const forget = () => this.reads.delete(key);
+      read.then(forget, forget);
+    }
+    return read;
+  }
+
+  private isHeld(index: number): boolean {
+    const held = this.months.get(index);
+    return held !== undefined && this.now() - held.storedAt < HISTORY_LIFETIME_MS;
+  }
+
+  private async read(
+    userId: string,
+    from: number,
+    first: number,
+    last: number,
+    fresh: boolean,
+  ): Promise<BudgetHistory> {
+    const generation = this.generation;
+    const answer = await readBudgetHistory(
+      this.client,
+      userId,
+      monthOfIndex(from),
+      monthOfIndex(last),
+    );
+    // A change meanwhile: what was read may predate it, so whatever is missing now is read again.
+    if (generation !== this.generation || userId !== this.userId) {
+      return this.history(userId, monthOfIndex(first), monthOfIndex(last), fresh);
+    }
+    if (from > first && !sameCategories(answer.categories.categories, this.categories)) {
+      // The months held were summed over other categories: all of them are read again.
+      this.clear();
+      return this.history(userId, monthOfIndex(first), monthOfIndex(last), fresh);
+    }
+    this.categories = answer.categories.categories;
+    const storedAt = this.now();
+    for (let index = from; index <= last; index++) {
+      const key = monthKey(monthOfIndex(index));
+      this.months.set(index, {
+        sums: answer.months.get(key) ?? EMPTY_MONTH,
+        cells: answer.categories.months.get(key) ?? new Map(),
+        storedAt,
+      });
+    }
+    return this.view();
+  }
+
+  private view(): BudgetHistory {
+    const months = new Map<string, MonthSums>();
+    const cells = new Map<string, ReadonlyMap<string, CategoryCell>>();
+    for (const [index, held] of this.months) {
+      const key = monthKey(monthOfIndex(index));
+      months.set(key, held.sums);
+      cells.set(key, held.cells);
+    }
+    return { months, categories: { categories: this.categories, months: cells } };
+  }
+
+  clear(): void {
+    this.generation += 1;
+    this.months.clear();
+    this.categories = [];
+  }
+
+  /** Drops the month and every later one. */
+  clearFrom(month: YearMonth): void {
+    this.generation += 1;
+    const from = monthIndex(month);
+    for (const index of [...this.months.keys()]) {
+      if (index >= from) this.months.delete(index);
+    }
+  }
 }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { BudgetResultCache, BUDGET_RESULT_LIFETIME_MS } from './budget_result_cache';
 import { isActive, remainingDaysOf } from './budget_rows';
 import { LatestRun } from './latest_run';
 
@@ -50,47 +49,6 @@ describe('overlapping loads', () => {
     answer.resolve();
     await load;
     expect(published).toBe(false);
-  });
-});
-
-describe('budget result cache', () => {
-  it('shares a computation under way, keeps it for the lifetime, then computes again', async () => {
-    let now = 0;
-    const cache = new BudgetResultCache(() => now);
-    let computed = 0;
-    const compute = async () => ++computed;
-    const [a, b] = await Promise.all([
-      cache.getOrCompute('k', 1, compute),
-      cache.getOrCompute('k', 1, compute),
-    ]);
-    expect([a, b, computed]).toEqual([1, 1, 1]);
-    now += BUDGET_RESULT_LIFETIME_MS - 1;
-    expect(await cache.getOrCompute('k', 1, compute)).toBe(1);
-    now += 1;
-    expect(cache.isValid('k')).toBe(false);
-    expect(await cache.getOrCompute('k', 1, compute)).toBe(2);
-  });
-
-  it('stores no failure and no answer read before a clear', async () => {
-    const cache = new BudgetResultCache(() => 0);
-    await expect(
-      cache.getOrCompute('k', 1, () => Promise.reject(new Error('网络错误'))),
-    ).rejects.toThrow();
-    expect(cache.isValid('k')).toBe(false);
-    const answer = deferred<number>();
-    const stale = cache.getOrCompute('k', 1, () => answer.promise);
-    cache.clear();
-    answer.resolve(1);
-    expect(await stale).toBe(1);
-    expect(await cache.getOrCompute('k', 1, async () => 2)).toBe(2);
-  });
-
-  it('forgets from a month on', async () => {
-    const cache = new BudgetResultCache(() => 0);
-    await cache.getOrCompute('march', 3, async () => 'm');
-    await cache.getOrCompute('april', 4, async () => 'a');
-    cache.clearFrom(4);
-    expect([cache.isValid('march'), cache.isValid('april')]).toEqual([true, false]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { localIsoTimestamp, monthStart, yearMonthOf } from '../../core/date_text';
+import { localIsoTimestamp, monthStart, storedDay, yearMonthOf } from '../../core/date_text';
 import { EventBusController, type EventData } from '../../core/event_bus';
 import type { LoadState } from '../../core/load_state';
 import { asRow, numberOrNull, text } from '../../core/models/row_values';
@@ -28,7 +28,7 @@ import {
 import type { BudgetPrompts } from './budget_prompts';
 import { BudgetCalculationService } from './budget_calculation_service';
 import type { BudgetCalculationResult } from './budget_chain';
-import { readCategoryMonthSums } from './budget_history';
+import { BudgetHistoryStore, EMPTY_MONTH, monthKey, type BudgetHistory } from './budget_history';
 import {
   budgetRowsOf,
   groupEntriesOf,
@@ -187,14 +187,16 @@ export class BudgetProgressController extends Controller {
   override onInit(): void {
     const gateway = this._supabaseService;
     this._budgetCalculationService = new BudgetCalculationService(gateway);
+    // Both chains take their month sums from one store, kept across month switches.
+    const shared = {
+      ...this._options,
+      history: new BudgetHistoryStore(gateway.client, this._options.now),
+    };
     this._optimizedBudgetCalculationService = new OptimizedBudgetCalculationService(
       gateway,
-      this._options,
+      shared,
     );
-    this._optimizedCategoryBalanceService = new OptimizedCategoryBalanceService(
-      gateway,
-      this._options,
-    );
+    this._optimizedCategoryBalanceService = new OptimizedCategoryBalanceService(gateway, shared);
     // The stream tells the current state first, then every change; the first state starts the
     // first loads. The client must not be called back from inside its own listener.
     const { data } = gateway.client.auth.onAuthStateChange((_event, session) => {
@@ -262,7 +264,6 @@ export class BudgetProgressController extends Controller {
     // What is shown belongs to the month before until the new month has answered.
     this.monthLoad = 'loading';
     this.groupsLoad = 'loading';
-    this._optimizedBudgetCalculationService.clearCache();
     void this.fetchBudgetData();
     void this.loadCategoryGroups();
   }
@@ -300,16 +301,15 @@ export class BudgetProgressController extends Controller {
       return;
     }
     try {
-      // Every read needs only the user and the month, so they all go out at once; the history
-      // of the available budget goes with them and the category carry shares its read.
-      this._optimizedBudgetCalculationService.prefetchHistory(month);
-      const [record, income, expenses, sums, carry] = await Promise.all([
+      // The month's row and its history go out at once; the month's own sums, the category
+      // carry and the available budget all come from the one history, held across switches.
+      const [record, history, carry] = await Promise.all([
         this._readBudgetRecord(userId, month),
-        this._budgetCalculationService.calculateMonthlyIncome(month),
-        this._budgetCalculationService.calculateMonthlyExpenses(month),
-        readCategoryMonthSums(this._supabaseService.client, userId, target, target),
+        this._monthHistory(month),
         this._optimizedCategoryBalanceService.calculatePreviousMonthCategoryRemainingAmounts(month),
       ]);
+      const { income, expenses } = history.months.get(monthKey(target)) ?? EMPTY_MONTH;
+      const sums = history.categories;
       const reserve = record?.nextMonthReserve ?? 0;
       let result: BudgetCalculationResult | null = null;
       try {
@@ -358,6 +358,12 @@ export class BudgetProgressController extends Controller {
     }
   }
 
+  private async _monthHistory(month: Date): Promise<BudgetHistory> {
+    const history = await this._optimizedBudgetCalculationService.monthHistory(month);
+    if (history === null) throw new Error(NOT_SIGNED_IN);
+    return history;
+  }
+
   private async _readBudgetRecord(userId: string, month: Date): Promise<BudgetRecord | null> {
     const { year, month: number } = yearMonthOf(month);
     const { data } = await this._supabaseService.client
@@ -403,11 +409,12 @@ export class BudgetProgressController extends Controller {
     const month = this.budgetMonth;
     const target = yearMonthOf(month);
     try {
-      const [groups, sums, carry] = await Promise.all([
+      const [groups, history, carry] = await Promise.all([
         this._readGroups(userId),
-        readCategoryMonthSums(this._supabaseService.client, userId, target, target),
+        this._monthHistory(month),
         this._optimizedCategoryBalanceService.calculatePreviousMonthCategoryRemainingAmounts(month),
       ]);
+      const sums = history.categories;
       if (!isCurrent() || this._isDisposed) return;
       if (groups.length === 0) {
         if (mayCreateDefaults) await this._createDefaultCategoryGroups(userId, isCurrent);
@@ -589,10 +596,11 @@ export class BudgetProgressController extends Controller {
     }
     if ((await this._supabaseService.currentUserId()) === null) throw new Error(NOT_SIGNED_IN);
     const oldAmount = expected ?? row.budget ?? 0;
+    const month = this.budgetMonth;
     try {
       await this._supabaseService.replaceMonthlyCategoryBudgetAmount(
         row.id,
-        this.budgetMonth,
+        month,
         amount,
         oldAmount,
       );
@@ -601,7 +609,7 @@ export class BudgetProgressController extends Controller {
       throw error;
     }
     this._setRowBudget(row.id, amount);
-    this.clearAllCache();
+    this.clearMonthCache(month);
     this._sumBudgets();
     await this._updateAvailableBudget();
     this._emitBudgetEvent({
@@ -613,6 +621,7 @@ export class BudgetProgressController extends Controller {
       totalCategoryBudget: this.totalCategoryBudget,
       availableBudget: this.availableBudget,
       budgetId: this.currentBudgetId,
+      month,
     });
   }
 
@@ -1006,7 +1015,6 @@ export class BudgetProgressController extends Controller {
       if (!Number.isFinite(count)) throw new TypeError('copy_last_month_budget: expected a count');
       if (count === 0) return { status: 'nothing' };
       this.clearMonthCache(month);
-      this._optimizedBudgetCalculationService.clearCache();
       await this.fetchBudgetData();
       await this.loadCategoryGroups();
       this._emitBudgetEvent({ action: 'copy_last_month', month });
@@ -1031,7 +1039,6 @@ export class BudgetProgressController extends Controller {
         .eq('month', month.getMonth() + 1)
         .throwOnError();
       this.clearMonthCache(month);
-      this._optimizedBudgetCalculationService.clearCache();
       await this.fetchBudgetData();
       await this.loadCategoryGroups();
       this._emitBudgetEvent({ action: 'clear_current_month', month });
@@ -1142,7 +1149,7 @@ export class BudgetProgressController extends Controller {
         this.totalCategoryBudget = totalBudget(this.categoryBudgets);
       });
       // The reserve enters this month's figures and the next month's funds.
-      this.clearAllCache();
+      this.clearMonthCache(month);
       await this._updateAvailableBudget();
       void this.fetchBudgetData();
       this._events.emit('budget_components_updated', {
@@ -1211,12 +1218,9 @@ export class BudgetProgressController extends Controller {
    */
   async _addBudgetToCategory(row: CategoryBudgetRow, amount: number): Promise<void> {
     let newAmount: number;
+    const month = this.budgetMonth;
     try {
-      newAmount = await this._supabaseService.addMonthlyCategoryBudgetAmount(
-        row.id,
-        this.budgetMonth,
-        amount,
-      );
+      newAmount = await this._supabaseService.addMonthlyCategoryBudgetAmount(row.id, month, amount);
     } catch (error) {
       debug(`分配预算失败: ${errorText(error)}`);
       showError('分配预算失败，请重试');
@@ -1224,9 +1228,9 @@ export class BudgetProgressController extends Controller {
     }
     const oldAmount = roundToCents(newAmount - amount);
     this._setRowBudget(row.id, newAmount);
+    this.clearMonthCache(month);
     await this.loadCategoryGroups();
     this._sumBudgets();
-    this.clearAllCache();
     await this._updateAvailableBudget();
     this._emitBudgetEvent({
       action: 'allocate',
@@ -1238,6 +1242,7 @@ export class BudgetProgressController extends Controller {
       totalCategoryBudget: this.totalCategoryBudget,
       availableBudget: this.availableBudget,
       budgetId: this.currentBudgetId,
+      month,
     });
   }
 
@@ -1288,7 +1293,7 @@ export class BudgetProgressController extends Controller {
     } else if (type === 'budget_components_updated') {
       await this._handleBudgetComponentUpdate(data);
     } else if (TRANSACTION_EVENTS.has(type)) {
-      await this._handleTransactionUpdate();
+      await this._handleTransactionUpdate(firstMonthOfBills(type, data));
     }
   }
 
@@ -1302,7 +1307,9 @@ export class BudgetProgressController extends Controller {
     try {
       const budgetId = typeof data.budgetId === 'string' ? data.budgetId : null;
       if (budgetId === this.currentBudgetId) this._applyRowEdit(data);
-      this.clearAllCache();
+      // A change of one month's amounts names its month; any other may touch every month.
+      if (data.month instanceof Date) this.clearMonthCache(data.month);
+      else this.clearAllCache();
       runInAction(() => (this.totalCategoryBudget = totalBudget(this.categoryBudgets)));
       await this._updateAvailableBudget();
       await Promise.all([this.loadCategoryGroups(), this.fetchBudgetData()]);
@@ -1350,8 +1357,10 @@ export class BudgetProgressController extends Controller {
     await this._updateAvailableBudget();
   }
 
-  async _handleTransactionUpdate(): Promise<void> {
-    this.clearAllCache();
+  /** `from`: the first month the change touched, when the event tells; else every month. */
+  async _handleTransactionUpdate(from: Date | null = null): Promise<void> {
+    if (from === null) this.clearAllCache();
+    else this.clearMonthCache(from);
     await this.fetchBudgetData();
     await this.loadCategoryGroups();
   }
@@ -1401,4 +1410,30 @@ export class BudgetProgressController extends Controller {
     this.monthlyIncomeController = new TextHolder();
     this.currentBudgetId = null;
   }
+}
+
+/**
+ * The first month of the bills an added or deleted bill event carries with their dates (one
+ * row, or a list of them), or null when it does not tell them all. An update tells at most the
+ * new date, not the month the bill left, so it is null too.
+ */
+export function firstMonthOfBills(type: string, data: EventData): Date | null {
+  let rows: unknown[];
+  if (type === 'transaction_added') {
+    rows = Array.isArray(data.transactions) ? data.transactions : [data];
+  } else if (type === 'transaction_deleted' && data.transactionData !== undefined) {
+    rows = [data.transactionData];
+  } else {
+    return null;
+  }
+  let first: string | null = null;
+  for (const row of rows) {
+    const date = typeof row === 'object' && row !== null ? (row as EventData).date : undefined;
+    const day = typeof date === 'string' ? storedDay(date) : null;
+    if (day === null) return null;
+    if (first === null || day < first) first = day;
+  }
+  return first === null
+    ? null
+    : new Date(Number(first.slice(0, 4)), Number(first.slice(5, 7)) - 1, 1);
 }

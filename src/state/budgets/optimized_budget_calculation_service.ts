@@ -1,5 +1,4 @@
 import { previousMonth, yearMonthOf, type YearMonth } from '../../core/date_text';
-import { decimalText } from '../../core/money';
 import type { SupabaseService } from '../../core/services/supabase_service';
 import {
   availableBudgetOf,
@@ -8,75 +7,68 @@ import {
   monthIndex,
   type BudgetCalculationResult,
 } from './budget_chain';
-import { readBudgetHistory, type MonthSumsByKey } from './budget_history';
-import { BudgetResultCache } from './budget_result_cache';
+import { BudgetHistoryStore, type BudgetHistory } from './budget_history';
 
 export interface BudgetServiceOptions {
-  /** Clock of the result lifetime. */
+  /** Clock of the history's lifetime. */
   now?: () => number;
+  /** The month sums shared with the other chain; each service keeps its own without one. */
+  history?: BudgetHistoryStore;
+}
+
+/** The months a month's figures need: from the chain's start (or the month before) through it. */
+export function historySpan(target: YearMonth): [YearMonth, YearMonth] {
+  const before = previousMonth(target.year, target.month);
+  return [monthIndex(before) < monthIndex(CHAIN_START) ? before : CHAIN_START, target];
 }
 
 /**
- * The month's available budget from the chain of every month since February 2024. The whole
- * history is one read of month sums; results are kept for five minutes per user and month.
+ * The month's available budget from the chain of every month since February 2024, worked out
+ * from the month sums of the history store, which reads each month once and keeps it for five
+ * minutes.
  */
 export class OptimizedBudgetCalculationService {
-  private readonly _cache: BudgetResultCache;
+  private readonly _history: BudgetHistoryStore;
 
   constructor(
     private readonly _supabaseService: SupabaseService,
     options: BudgetServiceOptions = {},
   ) {
-    this._cache = new BudgetResultCache(options.now);
+    this._history = options.history ?? new BudgetHistoryStore(_supabaseService.client, options.now);
   }
 
   /**
    * The figures of the month of `month` with `reserve` put aside for the next one. `income` is
-   * part of the key only: the month's income comes from its bills.
+   * not used: the month's income comes from its bills.
    */
   async calculateAvailableBudget(
     month: Date,
-    income: number,
+    _income: number,
     reserve: number,
   ): Promise<BudgetCalculationResult> {
     const userId = await this._supabaseService.currentUserId();
     if (userId === null) return EMPTY_RESULT;
     const target = yearMonthOf(month);
-    const key = `available_budget_${userId}_${target.year}_${target.month}_${decimalText(income)}_${decimalText(reserve)}`;
-    return this._cache.getOrCompute(key, monthIndex(target), async () =>
-      availableBudgetOf(await this._fetchHistory(userId, target), target, reserve),
-    );
-  }
-
-  // From the chain's start (or the month before the target, for a target before it) through the
-  // target month.
-  private _fetchHistory(userId: string, target: YearMonth): Promise<MonthSumsByKey> {
-    const before = previousMonth(target.year, target.month);
-    const first = monthIndex(before) < monthIndex(CHAIN_START) ? before : CHAIN_START;
-    return this._cache.getOrCompute(
-      `budget_history_${userId}_${target.year}_${target.month}`,
-      monthIndex(target),
-      async () =>
-        (await readBudgetHistory(this._supabaseService.client, userId, first, target)).months,
-    );
+    const history = await this._history.history(userId, ...historySpan(target));
+    return availableBudgetOf(history.months, target, reserve);
   }
 
   /**
-   * Starts reading the month's history without waiting for it, so a load that needs the category
-   * carry of the same month at the same moment shares the one read.
+   * Both chains' sums of the months the month's figures need, the month itself read anew; null
+   * with nobody signed in.
    */
-  prefetchHistory(month: Date): void {
-    void this._supabaseService.currentUserId().then((userId) => {
-      if (userId !== null) this._fetchHistory(userId, yearMonthOf(month)).catch(() => undefined);
-    });
+  async monthHistory(month: Date): Promise<BudgetHistory | null> {
+    const userId = await this._supabaseService.currentUserId();
+    if (userId === null) return null;
+    return this._history.history(userId, ...historySpan(yearMonthOf(month)), true);
   }
 
   clearCache(): void {
-    this._cache.clear();
+    this._history.clear();
   }
 
-  /** Forgets every result that the month takes part in: its own and every later month's. */
+  /** Forgets every month the month takes part in: its own and every later month's. */
   clearMonthCache(month: Date): void {
-    this._cache.clearFrom(monthIndex(yearMonthOf(month)));
+    this._history.clearFrom(yearMonthOf(month));
   }
 }

@@ -107,6 +107,7 @@ describe('a first expense', () => {
     expect(world.events.filter((event) => event.type === 'transaction_added')[0].data).toEqual({
       category: '餐饮',
       amount: 10,
+      date: first.date,
       type: 'expense',
       account_id: first.account_id,
     });
@@ -307,6 +308,7 @@ describe('transfers', () => {
       data: {
         category: '转账',
         amount: 200,
+        date: out.date,
         type: 'transfer',
         from_account_id: a,
         to_account_id: b,

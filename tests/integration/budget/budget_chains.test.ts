@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testi
 import { BudgetCalculationService } from '../../../src/state/budgets/budget_calculation_service';
 import { OptimizedBudgetCalculationService } from '../../../src/state/budgets/optimized_budget_calculation_service';
 import { OptimizedCategoryBalanceService } from '../../../src/state/budgets/optimized_category_balance_service';
+import { BudgetHistoryStore } from '../../../src/state/budgets/budget_history';
 import {
   addBills,
   firstOf,
@@ -220,5 +221,82 @@ describe('category carry-over', () => {
     service.clearMonthCache(firstOf(2024, 3));
     expect(await carry(3)).toEqual({ 餐饮: 200 });
     expect(await carry(4)).toEqual({ 餐饮: 250 });
+  });
+});
+
+describe('history store', () => {
+  let user: BudgetUser;
+  const historyCalls = (from: number) =>
+    user.requests.urls
+      .slice(from)
+      .flatMap((url, index) =>
+        url.includes('/rpc/budget_history') ? [user.requests.bodies[from + index]] : [],
+      )
+      .map((body) => {
+        const { p_from, p_to } = JSON.parse(body ?? '{}') as Record<string, string>;
+        return `${p_from}..${p_to}`;
+      });
+
+  beforeAll(async () => {
+    user = await budgetUser(backend, '13700000005');
+    await setAmount(user, '餐饮', 2024, 3, 100);
+    await addBills(user, [
+      { date: '2024-02-10', type: 'income', amount: 1000, category: '工资' },
+      { date: '2024-03-10', amount: 40, category: '餐饮' },
+      { date: '2024-05-10', amount: 70, category: '餐饮' },
+    ]);
+  });
+
+  it('reads once for loads that start together, then only the months it lacks', async () => {
+    const store = new BudgetHistoryStore(user.client, () => user.clock.now);
+    const from = user.requests.count;
+    const [a, b] = await Promise.all([
+      store.history(user.id, { year: 2024, month: 2 }, { year: 2024, month: 4 }),
+      store.history(user.id, { year: 2024, month: 2 }, { year: 2024, month: 4 }),
+    ]);
+    expect(a).toEqual(b);
+    await store.history(user.id, { year: 2024, month: 3 }, { year: 2024, month: 4 });
+    const later = await store.history(user.id, { year: 2024, month: 2 }, { year: 2024, month: 6 });
+    await store.history(user.id, { year: 2024, month: 2 }, { year: 2024, month: 6 }, true);
+    expect(historyCalls(from)).toEqual([
+      '2024-02-01..2024-04-01',
+      '2024-05-01..2024-06-01',
+      '2024-06-01..2024-06-01',
+    ]);
+    expect(later.months.get('2024-05')?.expenses).toBe(70);
+    expect(later.categories.months.get('2024-03')?.size).toBe(1);
+  });
+
+  it('a change while a read is under way is not lost: the months are read again', async () => {
+    const store = new BudgetHistoryStore(user.client, () => user.clock.now);
+    const from = user.requests.count;
+    const reading = store.history(user.id, { year: 2024, month: 2 }, { year: 2024, month: 5 });
+    store.clearFrom({ year: 2024, month: 5 });
+    await backend.ctx.db.query(
+      `update public.transactions set amount = 75 where user_id = $1 and amount = 70`,
+      [user.id],
+    );
+    expect((await reading).months.get('2024-05')?.expenses).toBe(75);
+    expect(historyCalls(from)).toEqual(['2024-02-01..2024-05-01', '2024-02-01..2024-05-01']);
+    await backend.ctx.db.query(
+      `update public.transactions set amount = 70 where user_id = $1 and amount = 75`,
+      [user.id],
+    );
+  });
+
+  it('a new budget category reads every month again, not only the missing ones', async () => {
+    const store = new BudgetHistoryStore(user.client, () => user.clock.now);
+    await store.history(user.id, { year: 2024, month: 2 }, { year: 2024, month: 4 });
+    await setAmount(user, '交通', 2024, 5, 20);
+    await addBills(user, [{ date: '2024-03-11', amount: 5, category: '交通' }]);
+    const from = user.requests.count;
+    const history = await store.history(
+      user.id,
+      { year: 2024, month: 2 },
+      { year: 2024, month: 5 },
+    );
+    expect(historyCalls(from)).toEqual(['2024-05-01..2024-05-01', '2024-02-01..2024-05-01']);
+    const transport = history.categories.categories.find((type) => type.category === '交通');
+    expect(history.categories.months.get('2024-03')?.get(transport?.id ?? '')?.expense).toBe(5);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import type { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
 import {
@@ -384,5 +384,126 @@ describe('request costs', () => {
     expect(largeCost.requests).toBeLessThanOrEqual(smallCost.requests);
     expect(largeCost.chain).toBeLessThanOrEqual(3);
     expect(smallCost.chain).toBeLessThanOrEqual(3);
+  });
+
+  describe('over a history of 14 months', () => {
+    let user: BudgetUser;
+    const historyReads = (from: number) =>
+      user.requests.urls
+        .slice(from)
+        .map((url, index) => ({ url, body: user.requests.bodies[from + index] }))
+        .filter(({ url }) =>
+          /rpc\/(budget_history|budget_month_sums|category_month_sums)/.test(url),
+        );
+    const figures = (controller: BudgetProgressController) => ({
+      available: controller.availableBudget,
+      funds: controller.availableFunds,
+      carried: controller.lastMonthRemaining,
+      overspend: controller.lastMonthOverspend,
+      income: controller.monthIncome,
+      expenses: controller.monthExpenses,
+      rows: controller.categoryBudgets,
+      groups: controller.categoryGroups.map((group) => group.budgets),
+    });
+
+    // Each test counts the reads of its own controllers only.
+    beforeEach(() => closeControllers());
+
+    beforeAll(async () => {
+      user = await budgetUser(backend, '13600000008');
+      const group = await addGroup(user, '常用开支');
+      await categoryType(user, '餐饮', group);
+      await categoryType(user, '交通', group);
+      for (let index = 0; index < 14; index++) {
+        const year = 2024 + Math.floor((index + 1) / 12);
+        const month = ((index + 1) % 12) + 1;
+        const day = `${year}-${String(month).padStart(2, '0')}`;
+        await setAmount(user, '餐饮', year, month, 500 + index);
+        await setAmount(user, '交通', year, month, 100);
+        await addBills(user, [
+          { date: `${day}-03 09:00:00+08:00`, type: 'income', amount: 2000, category: '工资' },
+          { date: `${day}-10 12:00:00+08:00`, amount: 450 + index * 10, category: '餐饮' },
+          { date: `${day}-12 08:00:00+08:00`, amount: 30, category: '交通' },
+        ]);
+      }
+    });
+
+    it('switching months reads each month’s own sums, row and groups, never the history again', async () => {
+      const { controller } = await started(user, firstOf(2025, 3));
+      const from = user.requests.count;
+      const months = [2, 1, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((month) =>
+        firstOf(month <= 3 ? 2025 : 2024, month),
+      );
+      for (const month of [...months, ...months.reverse()]) {
+        controller.selectMonth(month);
+        await settle(controller);
+      }
+      // Each history read is of the month shown alone.
+      const spans = historyReads(from).map(({ url, body }) => {
+        const { p_from, p_to } = JSON.parse(body ?? '{}') as Record<string, string>;
+        return `${url.split('/rpc/')[1]} ${p_from}..${p_to}`;
+      });
+      expect(spans.length).toBeGreaterThanOrEqual(24);
+      expect(spans.filter((span) => !/^budget_history (\S+)\.\.\1$/.test(span))).toEqual([]);
+      const paths = new Set(
+        user.requests.urls.slice(from).map((url) => new URL(url.split(' ')[1]).pathname),
+      );
+      expect(paths).toEqual(
+        new Set(['/rest/v1/budgets', '/rest/v1/category_groups', '/rest/v1/rpc/budget_history']),
+      );
+      // The figures of a month reached by switching are those of a month loaded afresh.
+      controller.selectMonth(firstOf(2024, 9));
+      await settle(controller);
+      const fresh = await started(user, firstOf(2024, 9));
+      expect(figures(controller)).toEqual(figures(fresh.controller));
+    });
+
+    it('a month’s budget change reads the history again from that month on', async () => {
+      const { controller } = await started(user, firstOf(2025, 1));
+      await controller.updateCategoryBudget('餐饮', 900);
+      const from = user.requests.count;
+      controller.selectMonth(firstOf(2025, 3));
+      await settle(controller);
+      // Nothing before January is read again.
+      const starts = historyReads(from).map(({ body }) => JSON.parse(body ?? '{}').p_from);
+      expect(starts).toContain('2025-01-01');
+      expect(starts.filter((start) => start < '2025-01-01')).toEqual([]);
+      const fresh = await started(user, firstOf(2025, 3));
+      expect(figures(controller)).toEqual(figures(fresh.controller));
+      await setAmount(user, '餐饮', 2025, 1, 512);
+    });
+
+    it('a bill added or deleted with its date reads the history again from its month on', async () => {
+      const { controller } = await started(user, firstOf(2025, 3));
+      for (const [type, data] of [
+        ['transaction_added', { date: '2025-02-14 20:00:00+08:00', amount: 52, type: 'expense' }],
+        ['transaction_deleted', { id: 'x', transactionData: { date: '2024-12-01' } }],
+      ] as const) {
+        const from = user.requests.count;
+        user.bus.emit(type, data);
+        await settle(controller);
+        const starts = historyReads(from).map(({ body }) => JSON.parse(body ?? '{}').p_from);
+        expect(starts.sort()[0]).toBe(type === 'transaction_added' ? '2025-02-01' : '2024-12-01');
+      }
+      // An edit does not tell the month the bill left: everything is read again.
+      const from = user.requests.count;
+      user.bus.emit('transaction_updated', { id: 'x', data: { date: '2025-03-02' } });
+      await settle(controller);
+      const starts = historyReads(from).map(({ body }) => JSON.parse(body ?? '{}').p_from);
+      expect(starts.sort()[0]).toBe('2024-02-01');
+    });
+
+    it('a cold month load is three requests: the month’s row, its history and the groups', async () => {
+      const { controller } = await started(user, firstOf(2025, 3));
+      controller.clearAllCache();
+      const from = user.requests.count;
+      await Promise.all([controller.fetchBudgetData(), controller.loadCategoryGroups()]);
+      expect(
+        user.requests.urls
+          .slice(from)
+          .map((url) => new URL(url.split(' ')[1]).pathname)
+          .sort(),
+      ).toEqual(['/rest/v1/budgets', '/rest/v1/category_groups', '/rest/v1/rpc/budget_history']);
+    });
   });
 });

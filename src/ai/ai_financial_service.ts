@@ -53,58 +53,80 @@ interface BillEntry {
   note: string;
 }
 
+/** A listed bill's note is cut at the editor's own limit, so no note can swell the message. */
+export const LISTED_NOTE_CHARS = 100;
+
 function billEntryOf(value: unknown): BillEntry {
   const row = asRow(value, 'transaction');
+  const note = [...(textOrNull(row, 'note') ?? '')];
   return {
     date: textOrNull(row, 'date') ?? '',
     amount: numberOrNull(row, 'amount') ?? 0,
     type: textOrNull(row, 'type') ?? '',
     category: textOrNull(row, 'category') ?? '其他',
-    note: textOrNull(row, 'note') ?? '',
+    note:
+      note.length > LISTED_NOTE_CHARS
+        ? `${note.slice(0, LISTED_NOTE_CHARS).join('')}…`
+        : note.join(''),
   };
 }
 
-function addTo(sums: Map<string, number>, key: string, amount: number): void {
-  sums.set(key, (sums.get(key) ?? 0) + amount);
+/** The bills of the month the system message lists: the newest, never the whole month. */
+export const LISTED_BILLS = 100;
+
+/** One month and category of `month_bill_totals`: null sums where it has no such bill. */
+export interface CategoryTotals {
+  category: string;
+  count: number;
+  income: number | null;
+  expense: number | null;
+}
+
+/** The month's sums per category, summed by the database by the month rule. */
+export async function categoryTotals(
+  client: SupabaseClient,
+  from: string,
+  to: string,
+): Promise<CategoryTotals[]> {
+  const { data } = await client.rpc('month_bill_totals', { p_from: from, p_to: to }).throwOnError();
+  return (Array.isArray(data) ? data : []).map((value: unknown) => {
+    const row = asRow(value, 'month_bill_totals');
+    return {
+      category: textOrNull(row, 'category') ?? '其他',
+      count: numberOrNull(row, 'bill_count') ?? 0,
+      income: numberOrNull(row, 'income'),
+      expense: numberOrNull(row, 'expense'),
+    };
+  });
+}
+
+const centsOf = (value: number) => Math.round(value * 100);
+
+function sumsMap(totals: readonly CategoryTotals[], pick: (row: CategoryTotals) => number | null) {
+  const sums = new Map<string, number>();
+  for (const row of totals) {
+    const value = pick(row);
+    if (value !== null) sums.set(row.category, (sums.get(row.category) ?? 0) + centsOf(value));
+  }
+  return new Map(
+    [...sums]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, cents]) => [key, cents / 100] as [string, SnapshotValue]),
+  );
 }
 
 /**
- * Expense per category name from the month's rows, up to before tomorrow: day texts bound the
- * window (stored dates start with their day), so today's bills count at any time of day and bills
- * entered ahead for later this month do not.
+ * The month's newest bills with the month's sums beside them: income, expense, the count of all
+ * its bills and the per-category sums, as the database summed them.
  */
-function expensesUpToToday(rows: readonly unknown[], now: Date): Map<string, number> {
-  const tomorrow = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-  const sums = new Map<string, number>();
-  for (const value of rows) {
-    const row = asRow(value, 'transaction');
-    if (textOrNull(row, 'type') !== 'expense') continue;
-    if ((textOrNull(row, 'date') ?? '') >= tomorrow) continue;
-    addTo(sums, textOrNull(row, 'category') ?? '', numberOrNull(row, 'amount') ?? 0);
-  }
-  return sums;
-}
-
-function sumsMap(sums: Map<string, number>): SnapshotMap {
-  return new Map([...sums].map(([key, value]) => [key, value] as [string, SnapshotValue]));
-}
-
-/** The month's bills with their income, expense and per-category sums. */
-export function monthlyTransactionsOf(bills: readonly BillEntry[]): SnapshotMap {
-  let income = 0;
-  let expense = 0;
-  const spending = new Map<string, number>();
-  const earning = new Map<string, number>();
-  for (const bill of bills) {
-    // Transfers and refunds move money between accounts, not in or out of the book.
-    if (bill.type === 'income') {
-      income += bill.amount;
-      addTo(earning, bill.category, bill.amount);
-    } else if (bill.type === 'expense') {
-      expense += bill.amount;
-      addTo(spending, bill.category, bill.amount);
-    }
-  }
+export function monthlyTransactionsOf(
+  bills: readonly BillEntry[],
+  totals: readonly CategoryTotals[],
+): SnapshotMap {
+  const total = (pick: (row: CategoryTotals) => number | null) =>
+    totals.reduce((sum, row) => sum + centsOf(pick(row) ?? 0), 0);
+  const income = total((row) => row.income);
+  const expense = total((row) => row.expense);
   const initial = (bill: BillEntry) => bill.category === INITIAL_BILL_CATEGORY;
   return snapshotMap([
     [
@@ -124,12 +146,12 @@ export function monthlyTransactionsOf(bills: readonly BillEntry[]): SnapshotMap 
     [
       'summary',
       snapshotMap([
-        ['total_income', income],
-        ['total_expense', expense],
-        ['net_cash_flow', income - expense],
-        ['transaction_count', new WholeNumber(bills.length)],
-        ['category_spending', sumsMap(spending)],
-        ['category_income', sumsMap(earning)],
+        ['total_income', income / 100],
+        ['total_expense', expense / 100],
+        ['net_cash_flow', (income - expense) / 100],
+        ['transaction_count', new WholeNumber(totals.reduce((sum, row) => sum + row.count, 0))],
+        ['category_spending', sumsMap(totals, (row) => row.expense)],
+        ['category_income', sumsMap(totals, (row) => row.income)],
       ]),
     ],
   ]);
@@ -162,14 +184,21 @@ export class AIFinancialService {
     const userId = await signedInUserId(client);
     const monthBudgets = userId ? await gateway.getMonthlyCategoryBudgets(userId, year, month) : [];
     const types = userId ? await gateway.getCategoryBudgetTypes(userId) : [];
-    // One read of the month serves both the spending up to today and the month's bill list: two
-    // reads of the same window would cost two requests per thousand bills of the month.
-    const monthRows = userId ? await this.monthRows(client, userId, now) : [];
-    const spent = expensesUpToToday(monthRows, now);
+    // The database sums the month and the spending up to today; only the newest bills are read.
+    const window = monthWindow(year, month);
+    const tomorrow = dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    const [monthRows, monthTotals, toToday] = userId
+      ? await Promise.all([
+          this.newestBills(client, userId, window),
+          categoryTotals(client, window.from, window.to),
+          categoryTotals(client, window.from, tomorrow < window.to ? tomorrow : window.to),
+        ])
+      : [[], [], []];
+    const spent = sumsMap(toToday, (row) => row.expense);
 
     const categoryEntries = types.map((type) => {
       const amount = monthBudgets.find((row) => row.categoryTypeId === type.id)?.amount ?? 0;
-      const spentAmount = spent.get(type.category) ?? 0;
+      const spentAmount = (spent.get(type.category) as number | undefined) ?? 0;
       return snapshotMap([
         ['category', type.category],
         ['budget', amount],
@@ -200,7 +229,7 @@ export class AIFinancialService {
           ['category_budgets', categoryEntries],
         ]);
 
-    const monthlyTransactions = this._getMonthlyTransactions(userId, monthRows);
+    const monthlyTransactions = this._getMonthlyTransactions(userId, monthRows, monthTotals);
     const stamp = this.now();
     const accounts = await this._prepareAccountData(client, userId);
 
@@ -260,24 +289,31 @@ export class AIFinancialService {
     return controller;
   }
 
-  /** Every bill of the month, newest date first; a failed read raises. */
-  private async monthRows(client: SupabaseClient, userId: string, now: Date): Promise<unknown[]> {
-    const { year, month } = yearMonthOf(now);
-    const window = monthWindow(year, month);
-    return readAllPages((from, to) =>
-      client
-        .from('transactions')
-        .select('*')
-        .eq('user_id', userId)
-        .gte('date', window.from)
-        .lt('date', window.to)
-        .order('date', { ascending: false })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
+  /** The month's newest bills, newest date first, in one read; a failed read raises. */
+  private async newestBills(
+    client: SupabaseClient,
+    userId: string,
+    window: { from: string; to: string },
+  ): Promise<unknown[]> {
+    const { data } = await client
+      .from('transactions')
+      .select('date, amount, type, category, note')
+      .eq('user_id', userId)
+      .gte('date', window.from)
+      .lt('date', window.to)
+      .order('date', { ascending: false })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(LISTED_BILLS)
+      .throwOnError();
+    return Array.isArray(data) ? data : [];
   }
 
-  _getMonthlyTransactions(userId: string | null, rows: readonly unknown[]): SnapshotMap {
+  _getMonthlyTransactions(
+    userId: string | null,
+    rows: readonly unknown[],
+    totals: readonly CategoryTotals[],
+  ): SnapshotMap {
     const empty = () =>
       snapshotMap([
         ['transactions', []],
@@ -285,7 +321,7 @@ export class AIFinancialService {
       ]);
     if (!userId) return empty();
     try {
-      return monthlyTransactionsOf(rows.map(billEntryOf));
+      return monthlyTransactionsOf(rows.map(billEntryOf), totals);
     } catch (error) {
       log(`获取本月交易记录失败: ${errorText(error)}`);
       return empty();

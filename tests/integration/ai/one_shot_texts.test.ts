@@ -7,9 +7,15 @@ import {
   AIServiceController,
   HOME_SUMMARY,
   PAYMENT_ADVICE,
+  systemText,
 } from '../../../src/ai/ai_service_controller';
 import { LLMClient } from '../../../src/ai/llm_client';
-import { formatFinancialContext, valueText, type SnapshotMap } from '../../../src/ai/snapshot_text';
+import {
+  formatFinancialContext,
+  valueText,
+  WholeNumber,
+  type SnapshotMap,
+} from '../../../src/ai/snapshot_text';
 import { Registry } from '../../../src/core/registry';
 import { dayText } from '../../../src/core/date_text';
 import { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
@@ -234,37 +240,66 @@ describe('the financial snapshot', () => {
       await insert('transactions', bills.slice(i, i + 400));
     world.requests.length = 0;
     const snapshot = await service.prepareFinancialData();
-    // The month's list runs past one page of 1,000 rows: one more request, not one per account.
-    expect(world.requests.length).toBe(small.length + 1);
+    // Neither the accounts nor the month's bills add a request.
+    expect(world.requests.length).toBe(small.length);
     expect(entry(snapshot, 'assets_summary', 'accounts')).toHaveLength(50);
-    expect((entry(snapshot, 'monthly_transactions', 'transactions') as unknown[]).length).toBe(
-      1200,
+    expect((entry(snapshot, 'monthly_transactions', 'transactions') as unknown[]).length).toBe(100);
+    expect(entry(snapshot, 'monthly_transactions', 'summary', 'transaction_count')).toEqual(
+      new WholeNumber(1200),
     );
   });
 
-  it("reads a long month once: 2,500 bills cost three pages, spent still stops at today's end", async () => {
+  it('a month of 2,500 bills: the 100 newest with the full count, sums from the database', async () => {
     await insert('category_budget_types', [{ category: '餐饮' }]);
+    const note = '长备注'.repeat(100);
     const bills = Array.from({ length: 2500 }, (_, i) => ({
-      date: `2026-05-${String((i % 28) + 1).padStart(2, '0')} 23:00:00+08:00`,
-      type: i % 5 === 0 ? 'income' : 'expense',
-      category: '餐饮',
+      date: `2026-05-${String((i % 28) + 1).padStart(2, '0')} ${String(i % 24).padStart(2, '0')}:00:00+08:00`,
+      type: i % 5 === 0 ? 'income' : i % 97 === 0 ? 'refund' : 'expense',
+      category: i % 3 === 0 ? '交通' : '餐饮',
       amount: 1 + (i % 7),
-      note: '',
+      is_refunded: i % 11 === 1,
+      refunded_amount: i % 11 === 1 ? 0.5 : 0,
+      note,
     }));
     for (let i = 0; i < bills.length; i += 500)
       await insert('transactions', bills.slice(i, i + 500));
-    const spentByDay15 = bills
-      .filter((bill) => bill.type === 'expense' && bill.date < '2026-05-16')
-      .reduce((sum, bill) => sum + bill.amount, 0);
+    // The month rule: by type, an expense net of what was refunded, refund rows nowhere.
+    const kept = (bill: (typeof bills)[number]) => bill.amount - bill.refunded_amount;
+    const sum = (rows: typeof bills) => rows.reduce((total, bill) => total + kept(bill), 0);
+    const expenses = bills.filter((bill) => bill.type === 'expense');
+    const income = bills.filter((bill) => bill.type === 'income');
+    const spentByDay15 = sum(
+      expenses.filter((bill) => bill.category === '餐饮' && bill.date < '2026-05-16'),
+    );
 
     world.requests.length = 0;
     const snapshot = await new AIFinancialService({ now: may15 }).prepareFinancialData();
-    expect(world.requests.filter((path) => path.endsWith('/transactions'))).toHaveLength(3);
+    expect(world.requests.filter((path) => path.endsWith('/transactions'))).toHaveLength(1);
     const [food] = entry(snapshot, 'budget_usage', 'category_budgets') as SnapshotMap[];
-    expect(food.get('spent')).toBe(spentByDay15);
-    expect((entry(snapshot, 'monthly_transactions', 'transactions') as unknown[]).length).toBe(
-      2500,
+    expect(food.get('spent')).toBeCloseTo(spentByDay15, 6);
+    const listed = entry(snapshot, 'monthly_transactions', 'transactions') as SnapshotMap[];
+    const newest = bills
+      .map((bill) => bill.date)
+      .sort()
+      .reverse()
+      .slice(0, 100);
+    expect(listed.map((bill) => bill.get('date'))).toEqual(newest);
+    // A note longer than the editor allows is cut at its 100 characters.
+    expect(listed[0].get('note')).toBe(`${[...note].slice(0, 100).join('')}…`);
+    const summary = entry(snapshot, 'monthly_transactions', 'summary') as SnapshotMap;
+    expect(summary.get('transaction_count')).toEqual(new WholeNumber(2500));
+    expect(summary.get('total_income')).toBeCloseTo(sum(income), 6);
+    expect(summary.get('total_expense')).toBeCloseTo(sum(expenses), 6);
+    expect(valueText(summary.get('category_spending') as SnapshotMap)).toBe(
+      valueText(
+        new Map([
+          ['交通', sum(expenses.filter((bill) => bill.category === '交通'))],
+          ['餐饮', sum(expenses.filter((bill) => bill.category === '餐饮'))],
+        ]),
+      ),
     );
+    const message = systemText(may15(), formatFinancialContext(snapshot));
+    expect(new TextEncoder().encode(message).length).toBeLessThan(64 * 1024);
   });
 
   it('signed out: no reads of the book and empty values', async () => {

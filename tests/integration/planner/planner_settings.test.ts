@@ -15,6 +15,8 @@ const HEAVY_PROCEDURES = [
   'transaction_page_starts',
   'intercept_totals',
   'recount_intercept_stats',
+  'search_bills',
+  'month_bill_totals',
 ];
 
 describe('planner settings of the procedures that read a whole book', () => {

@@ -1,7 +1,8 @@
 // The bill screens on a book of 50 accounts and 50,000 bills over 36 months (8,000 of them in the
-// current month, 5,000 of one category): the whole-list read through supabase-js beside the same
-// rows selected on the database, then, in Chromium at phone size with a fixed delay on every REST
-// answer, the requests, rows and round trips of opening the bill list and the editor.
+// current month, 5,000 of one category): the bill list's opening reads through supabase-js beside
+// the same statements on the database, then, in Chromium at phone size with a fixed delay on every
+// REST answer, the requests, rows and round trips of opening the bill list, scrolling it, searching
+// and opening the editor.
 import { performance } from 'node:perf_hooks';
 import { createClient, type Session } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
@@ -9,7 +10,9 @@ import WebSocket from 'ws';
 import type { RunningBackend } from '../backend/local/server';
 import { startTestBackend } from '../backend/local/testing';
 import { CacheService } from '../src/core/services/cache_service';
+import { monthWindowOf } from '../src/core/date_text';
 import { SupabaseService } from '../src/core/services/supabase_service';
+import { BILL_PAGE_SIZE } from '../src/state/bills/bill_controller';
 import { launchBrowser, openPhone } from '../tests/e2e/harness';
 import { storeSessionBeforeLoad } from '../tests/e2e/signed_in_user';
 import { memoryBox } from '../tests/integration/support/memory_stores';
@@ -85,7 +88,8 @@ async function seed(backend: RunningBackend, userId: string): Promise<void> {
   await db.exec('analyze');
 }
 
-async function wholeListRatio(backend: RunningBackend, session: Session, userId: string) {
+/** The app's data gateway over its own client, signed in with the session. */
+async function signedInGateway(backend: RunningBackend, session: Session) {
   const client = createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
@@ -94,6 +98,11 @@ async function wholeListRatio(backend: RunningBackend, session: Session, userId:
   const cache = new CacheService({ box: memoryBox });
   await cache.init();
   const gateway = new SupabaseService({ client, cache });
+  return gateway;
+}
+
+async function wholeListRatio(backend: RunningBackend, session: Session, userId: string) {
+  const gateway = await signedInGateway(backend, session);
   const viaGateway = async () => {
     await gateway.dropCachedTransactions(userId);
     return (await gateway.fetchTransactions()).length;
@@ -125,10 +134,61 @@ async function wholeListRatio(backend: RunningBackend, session: Session, userId:
   return { rest: median(samples.rest), sql: median(samples.sql) };
 }
 
+/**
+ * What the bill list reads to open, through the gateway as the app reads it, beside the same three
+ * statements on the database: the six months' sums, the newest month's first page and the month
+ * of the oldest bill.
+ */
+async function openingReadsRatio(backend: RunningBackend, session: Session, userId: string) {
+  const gateway = await signedInGateway(backend, session);
+  const now = new Date();
+  const first = new Date(now.getFullYear(), now.getMonth() - 5, 1);
+  const viaGateway = () =>
+    Promise.all([
+      gateway.fetchMonthTotals(first, now),
+      gateway.fetchMonthPage(now, null, BILL_PAGE_SIZE),
+      gateway.oldestBillDate(),
+    ]);
+  const { from } = monthWindowOf(first);
+  const { from: monthFrom, to } = monthWindowOf(now);
+  const direct = () =>
+    backend.ctx.db.transaction(async (tx) => {
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: userId, role: 'authenticated' }),
+      ]);
+      await tx.query('select * from public.month_bill_totals($1, $2, false)', [from, to]);
+      await tx.query(
+        `select t.*, a.name as account_name from public.transactions t
+         left join public.assets a on a.id = t.account_id
+         where t.user_id = $1 and t.date >= $2 and t.date < $3
+         order by t.date desc, t.created_at desc, t.id desc limit ${BILL_PAGE_SIZE}`,
+        [userId, monthFrom, to],
+      );
+      await tx.query(
+        'select date from public.transactions where user_id = $1 order by date limit 1',
+        [userId],
+      );
+    });
+  const samples = { rest: [] as number[], sql: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    await viaGateway();
+    await direct();
+  }
+  for (let round = 0; round < ROUNDS * 3; round++) {
+    let start = performance.now();
+    await viaGateway();
+    samples.rest.push(performance.now() - start);
+    start = performance.now();
+    await direct();
+    samples.sql.push(performance.now() - start);
+  }
+  return { rest: median(samples.rest), sql: median(samples.sql) };
+}
+
 interface Traced {
   path: string;
-  /** A read of the bill list's months: every bill of a `date` window with its account's name. */
-  monthRead: boolean;
+  /** A read of the bill list's own: the months' sums, a page of a month, the oldest bill. */
+  listRead: boolean;
   start: number;
   end: number;
   rows: number;
@@ -143,11 +203,14 @@ async function traceRest(page: Page): Promise<Traced[]> {
     const url = new URL(request.url());
     const entry: Traced = {
       path: url.pathname.replace('/rest/v1', ''),
-      monthRead:
-        url.pathname.endsWith('/transactions') &&
-        url.searchParams.get('select') === '*,assets(name)' &&
-        !url.searchParams.has('type') &&
-        url.searchParams.getAll('date').some((filter) => filter.startsWith('gte.')),
+      listRead:
+        url.pathname.endsWith('/rpc/month_bill_totals') ||
+        (url.pathname.endsWith('/transactions') &&
+          ((url.searchParams.get('select') === '*,assets(name)' &&
+            !url.searchParams.has('type') &&
+            url.searchParams.getAll('date').some((filter) => filter.startsWith('gte.'))) ||
+            (url.searchParams.get('select') === 'date' &&
+              url.searchParams.get('order') === 'date.asc'))),
       start: performance.now(),
       end: Infinity,
       rows: 0,
@@ -244,9 +307,14 @@ try {
     `book: ${ACCOUNTS} accounts, ${BILLS} bills over ${MONTHS} months (${THIS_MONTH} this month), seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s`,
   );
 
-  const ratio = await wholeListRatio(backend, session, userId);
+  const opening = await openingReadsRatio(backend, session, userId);
   console.log(
-    `whole list (${BILLS} rows): supabase-js ${ratio.rest.toFixed(0)} ms, direct SQL ${ratio.sql.toFixed(0)} ms, ratio ${(ratio.rest / ratio.sql).toFixed(2)} (goal <= 3; median of ${ROUNDS})`,
+    `bill list opening reads (sums of 6 months, a page of ${BILL_PAGE_SIZE}, the oldest bill): supabase-js ${opening.rest.toFixed(1)} ms, direct SQL ${opening.sql.toFixed(1)} ms, ratio ${(opening.rest / opening.sql).toFixed(2)} (goal <= 3; median of ${ROUNDS * 3})`,
+  );
+  // The gateway's whole-list read, which neither the bill list nor the search makes any more.
+  const whole = await wholeListRatio(backend, session, userId);
+  console.log(
+    `  for comparison, the gateway's whole list (${BILLS} rows, read by no screen now): supabase-js ${whole.rest.toFixed(0)} ms, direct SQL ${whole.sql.toFixed(0)} ms, ratio ${(whole.rest / whole.sql).toFixed(2)}`,
   );
 
   const { rows: sixMonths } = await backend.ctx.db.query<{ n: number }>(
@@ -264,23 +332,28 @@ try {
       .first()
       .waitFor({ timeout: 60_000 });
   });
-  // The address opens the bill list above the two-tab shell, whose home tab reads for itself:
-  // the list's own reads are its month reads.
-  const monthReads = (requests: readonly Traced[]) =>
-    requests.filter((request) => request.monthRead);
-  const first = summary(monthReads(list.beforeReady));
-  const own = summary(monthReads(list.requests));
+  // The address opens the bill list above the two-tab shell, whose home tab reads for itself.
+  const listReads = (requests: readonly Traced[]) => requests.filter((request) => request.listRead);
+  const first = summary(listReads(list.beforeReady));
+  const own = summary(listReads(list.requests));
   const all = summary(list.requests);
-  console.log(
-    `bill list, first figures after ${list.readyMs.toFixed(0)} ms (${LATENCY_MS} ms added per answer): its month reads ${first.requests} requests, ${first.rows} rows, ${sequentialTrips(monthReads(list.requests), list.readyAt)} round trips one after another`,
+  const shownRows = await list.page.evaluate(
+    () =>
+      [...document.querySelectorAll('.nav-layer:last-child .bill-row')].filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight;
+      }).length,
   );
   console.log(
-    `bill list, until the network is quiet: its month reads ${own.requests} requests, ${own.rows} rows; the six months shown hold ${sixMonths[0].n} bills`,
+    `bill list, first figures after ${list.readyMs.toFixed(0)} ms (${LATENCY_MS} ms added per answer): its reads ${first.requests} requests, ${first.rows} rows, ${sequentialTrips(listReads(list.requests), list.readyAt)} round trips one after another`,
+  );
+  console.log(
+    `bill list, until the network is quiet: its reads ${own.requests} requests, ${own.rows} rows for ${shownRows} rows on the screen (goal <= 2 x ${shownRows} + ${BILL_PAGE_SIZE}); the six months shown hold ${sixMonths[0].n} bills`,
   );
   console.log(
     `  the whole page with the shell beneath: ${all.requests} requests, ${all.rows} rows (${all.kb} KB), ${sequentialTrips(list.requests, list.readyAt)} round trips one after another before the first figures`,
   );
-  const others = list.requests.filter((request) => !request.monthRead);
+  const others = list.requests.filter((request) => !request.listRead);
   console.log(
     `  not the list's: ${others.map((request) => `${request.path} ${request.rows}`).join(', ')}`,
   );
@@ -299,12 +372,13 @@ try {
   // A finger's pace down the list: a screen every frame or two, 120 steps.
   const months = page.getByTestId('bill-months');
   let from = await taskCount();
+  const sentBeforeScroll = list.requests.length;
   for (let step = 0; step < 120; step++) {
     await months.evaluate((element) => element.scrollBy(0, 700));
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   console.log(
-    `scrolling 120 screens: longest main-thread task ${(await longest(from)).toFixed(0)} ms (goal < 200), DOM elements ${await elements()}`,
+    `scrolling 120 screens: longest main-thread task ${(await longest(from)).toFixed(0)} ms (goal < 200), DOM elements ${await elements()}, ${summary(list.requests.slice(sentBeforeScroll)).requests} page reads, ${summary(list.requests.slice(sentBeforeScroll)).rows} rows`,
   );
 
   // Search: open it, then type the category key by key; the database answers a page of matches.

@@ -1,10 +1,16 @@
--- A window's bills summed per month and category by the month rule of the bill list: income and
--- expense rows by their type (the legs of a transfer are such rows and count), each by its size
--- net of what was refunded of it; rows of type "transfer" and "refund" count in bill_count only.
+-- A window's bills summed per month and category by the one month rule (month_rule_kind and
+-- month_rule_amount, as month_income_expense sums them): income and expense rows by their type,
+-- the legs of a transfer included, a refunded expense by what was kept; rows of type "transfer"
+-- and "refund" count in bill_count only.
 -- income or expense is null where the month and category have no such row. The window is a pair
--- of day texts, p_from included and p_to left out. One row per month and category, so a screen
--- costs its months and categories, whatever the number of bills.
-create or replace function public.month_bill_totals(p_from text, p_to text)
+-- of day texts, p_from included and p_to left out. One row per month and category (per month
+-- alone, category null, when p_by_category is false), so a screen costs its months and
+-- categories, whatever the number of bills.
+create or replace function public.month_bill_totals(
+  p_from text,
+  p_to text,
+  p_by_category boolean default true
+)
 returns table (month text, category text, bill_count integer, income numeric, expense numeric)
 language plpgsql
 stable
@@ -22,12 +28,12 @@ begin
   end if;
   return query
     select substr(t.date, 1, 7),
-           t.category,
+           case when p_by_category then t.category end,
            count(*)::integer,
-           sum(round(public.counted_amount(t.amount, t.is_refunded, t.refunded_amount)::numeric, 2))
-             filter (where t.type in ('income', '收入')),
-           sum(round(public.counted_amount(t.amount, t.is_refunded, t.refunded_amount)::numeric, 2))
-             filter (where t.type in ('expense', '支出'))
+           sum(public.month_rule_amount(t.type, t.amount, t.is_refunded, t.refunded_amount))
+             filter (where public.month_rule_kind(t.type) = 'income'),
+           sum(public.month_rule_amount(t.type, t.amount, t.is_refunded, t.refunded_amount))
+             filter (where public.month_rule_kind(t.type) = 'expense')
       from public.transactions t
      where t.user_id = caller
        and t.date >= p_from
@@ -36,5 +42,5 @@ begin
 end
 $$;
 
-revoke execute on function public.month_bill_totals(text, text) from public, anon;
-grant execute on function public.month_bill_totals(text, text) to authenticated, service_role;
+revoke execute on function public.month_bill_totals(text, text, boolean) from public, anon;
+grant execute on function public.month_bill_totals(text, text, boolean) to authenticated, service_role;

@@ -319,6 +319,38 @@ describe('browsing bills at phone size', () => {
     await context.close();
   });
 
+  it('stops at the month of the oldest bill: scrolling on past it sends nothing', async () => {
+    const user = await signUpUser(app, `+86${++phoneNumber}`, SMS_CODE);
+    const { error } = await user.client.from('transactions').insert([
+      { user_id: user.id, date: dayOf(0, 2), category: '餐饮', amount: 12, type: 'expense' },
+      { user_id: user.id, date: dayOf(-7, 3), category: '交通', amount: 3, type: 'expense' },
+    ]);
+    if (error) throw error;
+    const { context, page, errors } = await openSignedIn(user, '/bill-list');
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(6);
+    const months = top(page).getByTestId('bill-months');
+    await expect
+      .poll(async () => {
+        await months.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+        return card(page, -7).getByText('交通').count();
+      })
+      .toBe(1);
+    await page.waitForLoadState('networkidle');
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/v1/')) sent.push(request.url());
+    });
+    for (let step = 0; step < 20; step++) {
+      await months.evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+    expect(await card(page, -8).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('finds 8, 18 and 80 by "8" after the pause', async () => {
     const { user } = await seed();
     const { context, page, errors } = await openSignedIn(user, '/bill-list');
@@ -355,8 +387,32 @@ describe('browsing bills at phone size', () => {
       }));
       await insertInBatches(user.client, 'transactions', rows);
     }
+    // The two months before hold a page's worth each, below the screen.
+    const earlier = [-1, -2].flatMap((offset) =>
+      Array.from({ length: 60 }, (_, i) => ({
+        user_id: user.id,
+        date: dayOf(offset, 1 + (i % 28)),
+        category: '交通',
+        amount: 2,
+        type: 'expense',
+      })),
+    );
+    const { error } = await user.client.from('transactions').insert(earlier);
+    if (error) throw error;
     const { context, page, errors } = await openSignedIn(user, '/bill-list');
+    const pageReads: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (
+        url.pathname.endsWith('/transactions') &&
+        url.searchParams.get('select') === '*,assets(name)'
+      )
+        pageReads.push(url.search);
+    });
     await card(page, 0).getByTestId('month-expense').waitFor({ timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    // Opening reads the rows of the screen: one page of this month, none of the months below.
+    expect(pageReads).toHaveLength(1);
     const elements = () => page.evaluate(() => document.querySelectorAll('*').length);
     expect(await elements()).toBeLessThan(1500);
     // Past the month's last bill to the older months, still light.

@@ -1,5 +1,5 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { localIsoTimestamp, monthWindow, yearMonthOf } from '../date_text';
+import { localIsoTimestamp, monthWindow, monthWindowOf, yearMonthOf } from '../date_text';
 import { EventBusController, type EventData } from '../event_bus';
 import { CategoryBudgetType } from '../models/category_budget_type';
 import { CategoryBudgetView } from '../models/category_budget_view';
@@ -45,7 +45,14 @@ export function transactionsCacheKey(userId: string): string {
   return `transactions_${userId}`;
 }
 
-/** A bill's place in the search's newest-first order. */
+/** A month's sums by the month rule, with the number of its bills of every type. */
+export interface MonthCount {
+  income: number;
+  expense: number;
+  count: number;
+}
+
+/** A bill's place in the newest-first order of the month list and the search. */
 export interface SearchPlace {
   date: string;
   created_at: string | null;
@@ -305,6 +312,79 @@ export class SupabaseService {
       log(`获取本月交易数据出错: ${errorText(error)}`);
       throw error;
     }
+  }
+
+  /**
+   * One page of the user's bills of the month of `month`, in the month list's order (newest
+   * `date`, then `created_at`, then `id`), starting after `after` (null: the month's newest).
+   */
+  async fetchMonthPage(
+    month: Date,
+    after: SearchPlace | null,
+    limit: number,
+  ): Promise<ReadTransaction[]> {
+    const userId = await this.currentUserId();
+    if (userId === null) return [];
+    const { from, to } = monthWindowOf(month);
+    let query = this.client
+      .from('transactions')
+      .select('*, assets(name)')
+      .eq('user_id', userId)
+      .gte('date', from)
+      .lt('date', to);
+    if (after !== null && after.created_at !== null) {
+      const created = quoted(after.created_at);
+      query = query
+        .lte('date', after.date)
+        .or(
+          `date.lt.${quoted(after.date)},created_at.lt.${created},` +
+            `and(created_at.eq.${created},id.lt.${after.id})`,
+        );
+    }
+    const { data } = await query
+      .order('date', { ascending: false })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .limit(limit)
+      .throwOnError();
+    return readableRows(Array.isArray(data) ? data : [], toReadTransaction);
+  }
+
+  /** Income, expense and the number of bills of each month from `first` through `last`. */
+  async fetchMonthTotals(first: Date, last: Date): Promise<Map<string, MonthCount>> {
+    const totals = new Map<string, MonthCount>();
+    if ((await this.currentUserId()) === null) return totals;
+    const { data } = await this.client
+      .rpc('month_bill_totals', {
+        p_from: monthWindowOf(first).from,
+        p_to: monthWindowOf(last).to,
+        p_by_category: false,
+      })
+      .throwOnError();
+    for (const value of Array.isArray(data) ? data : []) {
+      const row = asRow(value, 'month_bill_totals');
+      totals.set(text(row, 'month'), {
+        income: numberOrNull(row, 'income') ?? 0,
+        expense: numberOrNull(row, 'expense') ?? 0,
+        count: number(row, 'bill_count'),
+      });
+    }
+    return totals;
+  }
+
+  /** The day text of the user's oldest bill, or null for a book without bills. */
+  async oldestBillDate(): Promise<string | null> {
+    const userId = await this.currentUserId();
+    if (userId === null) return null;
+    const { data } = await this.client
+      .from('transactions')
+      .select('date')
+      .eq('user_id', userId)
+      .order('date', { ascending: true })
+      .limit(1)
+      .throwOnError();
+    const [first] = Array.isArray(data) ? data : [];
+    return first === undefined ? null : text(asRow(first, 'transactions'), 'date');
   }
 
   /**

@@ -41,6 +41,7 @@ import {
 } from './bill_row_view';
 import { MonthPickerBottomSheet } from './month_picker_sheet';
 import './bill_page.css';
+import './bill_retry.css';
 
 const PRIMARY_COLOR = '#3B82F6';
 
@@ -140,11 +141,15 @@ const TransactionItem = observer(function TransactionItem({
   );
 });
 
-/** One line of the windowed month list: a month's header, one of its rows, or its empty state. */
+/**
+ * One line of the windowed month list: a month's header, one of its rows, its empty state, the
+ * place of its rows still to read (read as the list reaches it), or the months still to come.
+ */
 type MonthListItem =
   | { kind: 'header'; key: string; month: Date }
   | { kind: 'row'; key: string; month: Date; row: BillMap; last: boolean }
   | { kind: 'empty'; key: string; month: Date; text: string }
+  | { kind: 'rows'; key: string; month: Date; failed: boolean }
   | { kind: 'more'; key: string };
 
 const monthLabel = (month: Date) => `${month.getFullYear()}-${month.getMonth() + 1}`;
@@ -158,7 +163,8 @@ function monthListItems(bills: BillController, filterIndex: number): MonthListIt
     const rows = bills.getTransactionsByMonth(month);
     const shown =
       filterIndex === 0 ? rows : rows.filter((row) => matchesBillFilter(row, filterIndex));
-    if (shown.length === 0) {
+    const more = bills.hasMoreRows(month);
+    if (shown.length === 0 && !more) {
       const text = rows.length === 0 ? '暂无交易记录' : filterEmptyText(filterIndex);
       items.push({ kind: 'empty', key: `e${label}`, month, text });
       continue;
@@ -169,9 +175,11 @@ function monthListItems(bills: BillController, filterIndex: number): MonthListIt
         key: `r${String(row.id)}`,
         month,
         row,
-        last: index === shown.length - 1,
+        last: !more && index === shown.length - 1,
       }),
     );
+    if (more)
+      items.push({ kind: 'rows', key: `m${label}`, month, failed: bills.pageFailed(month) });
   }
   if (bills.isLoadingMonths) items.push({ kind: 'more', key: 'more' });
   return items;
@@ -255,6 +263,7 @@ const ESTIMATED_HEIGHTS: Record<MonthListItem['kind'], number> = {
   header: 126,
   row: 66,
   empty: 126,
+  rows: 72,
   more: 72,
 };
 
@@ -283,16 +292,35 @@ function MonthList({
     paddingEnd: 24,
   });
 
+  // A month's rows still to read are read once their place is on the screen, the topmost such
+  // place first: its page pushes the months below it down, so those may need no read yet.
+  const virtualItems = list.getVirtualItems();
+  const screenEnd = (list.scrollOffset ?? 0) + (list.scrollRect?.height ?? 0);
+  const due = virtualItems.find((virtual) => {
+    const item = items[virtual.index];
+    return item.kind === 'rows' && !item.failed && virtual.start < screenEnd;
+  });
+  const dueItem = due === undefined ? undefined : items[due.index];
+  const dueMonth = dueItem?.kind === 'rows' ? dueItem.month : null;
+  // Read again after each page while the place stays on the screen (a filter may show none).
+  const dueRead = dueMonth === null ? 0 : bills.getTransactionsByMonth(dueMonth).length;
+  useEffect(() => {
+    if (dueMonth !== null) void bills.readMonthPage(dueMonth);
+  }, [dueMonth, dueRead, bills]);
+
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const element = event.currentTarget;
     const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-    if (atEnd && !bills.isLoadingMonths) void bills.loadMoreHistoryMonths();
+    // Older months come once the oldest one shown has all its rows.
+    const last = bills.loadedMonths.at(-1);
+    const settled = last === undefined || !bills.hasMoreRows(last);
+    if (atEnd && settled && !bills.isLoadingMonths) void bills.loadMoreHistoryMonths();
   };
 
   return (
     <div className="bill-page__months" ref={scroller} onScroll={onScroll} data-testid="bill-months">
       <div className="bill-list__space" style={{ height: list.getTotalSize() }}>
-        {list.getVirtualItems().map((virtual) => {
+        {virtualItems.map((virtual) => {
           const item = items[virtual.index];
           return (
             <div
@@ -315,6 +343,23 @@ function MonthList({
                   <span>{item.text}</span>
                 </div>
               )}
+              {item.kind === 'rows' &&
+                (item.failed ? (
+                  <div className="bill-page__more">
+                    <span>加载失败</span>
+                    <button
+                      type="button"
+                      className="bill-retry"
+                      onClick={() => void bills.retryMonthPage(item.month)}
+                    >
+                      重试
+                    </button>
+                  </div>
+                ) : (
+                  <div className="bill-page__more">
+                    <LoadingWidget />
+                  </div>
+                ))}
               {item.kind === 'more' && (
                 <div className="bill-page__more">
                   <LoadingWidget />

@@ -14,6 +14,7 @@ import { arrowBackSvg, cancelSvg, searchOffSvg, searchSvg } from './bill_icons';
 import { billIcon, numberOf } from './bill_row_view';
 import { BillSearchController } from './bill_search_controller';
 import './bill_search_page.css';
+import './bill_retry.css';
 
 function dayAndAccount(row: ReadTransaction): string {
   const date = parseStoredDate(row.date);
@@ -64,7 +65,7 @@ const ListEnd = observer(function ListEnd({ search }: { search: BillSearchContro
     return (
       <div className="bill-search__end">
         加载失败
-        <button type="button" className="bill-search__retry" onClick={search.retry}>
+        <button type="button" className="bill-retry" onClick={search.retry}>
           重试
         </button>
       </div>
@@ -171,7 +172,7 @@ export const BillSearchPage = observer(function BillSearchPage() {
       <div className="bill-search__hint">
         <SvgIcon svg={searchOffSvg} size={56} color="#cfd4dc" />
         <div className="bill-search__hint-title">加载失败</div>
-        <button type="button" className="bill-search__retry" onClick={search.retry}>
+        <button type="button" className="bill-retry" onClick={search.retry}>
           重试
         </button>
       </div>

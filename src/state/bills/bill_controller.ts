@@ -6,6 +6,7 @@ import {
   SupabaseService,
   errorText,
   transactionsCacheKey,
+  type MonthCount,
 } from '../../core/services/supabase_service';
 import { localIsoTimestamp, storedDay } from '../../core/date_text';
 import { type ReadTransaction, type TransactionRow } from '../../core/models/transaction_row';
@@ -34,7 +35,7 @@ import {
   type CategoryEntry,
   type CategoryVisibility,
 } from './category_lists';
-import { monthTotals, type MonthTotals } from './month_rule';
+import type { MonthTotals } from './month_rule';
 import { accountName, findTransferPartner } from './transfer_partner';
 
 /** "2025-03" for any moment of March 2025. */
@@ -53,6 +54,9 @@ const sameMonth = (a: Date, b: Date) =>
 const yearMonthLabel = (date: Date) => `${date.getFullYear()}-${date.getMonth() + 1}`;
 
 const debug = (line: string) => console.debug(`[bill] ${line}`);
+
+/** Rows of a month read per request, as the list reaches them. */
+export const BILL_PAGE_SIZE = 50;
 
 /** The columns of a bill that the editor's update changes. */
 export interface BillUpdate {
@@ -90,11 +94,18 @@ export class BillController {
   private readonly gateway: SupabaseService;
 
   activeMonth: Date = new Date();
+  /** The rows read so far of each month, newest first: the month list reads them page by page. */
   monthTransactions: Record<string, ReadTransaction[]> = {};
+  /** Each shown month's sums and number of bills, summed by the database. */
+  monthCounts: Record<string, MonthCount> = {};
   loadedMonths: Date[] = [];
   isLoadingMonths = false;
   /** Bumped whenever the store is re-read, for views that follow the controller as a whole. */
   revision = 0;
+  /** The first day of the month of the user's oldest bill: null without bills, undefined unknown. */
+  oldestMonth: Date | null | undefined = undefined;
+  /** Months whose last page read failed; their rows are read again only when asked. */
+  failedPages: Record<string, boolean> = {};
 
   expenseCategoryList: CategoryEntry[] = [];
   incomeCategoryList: CategoryEntry[] = [];
@@ -105,17 +116,24 @@ export class BillController {
 
   constructor() {
     this.gateway = Registry.find(SupabaseService);
-    makeAutoObservable<BillController, 'gateway' | 'recentMonthsStarted'>(
+    makeAutoObservable<BillController, 'gateway' | 'recentMonthsStarted' | 'pageReads'>(
       this,
       // A month's rows are plain objects replaced whole: thousands of them must not become
       // observables one by one.
-      { gateway: false, recentMonthsStarted: false, monthTransactions: observableShallow },
+      {
+        gateway: false,
+        recentMonthsStarted: false,
+        pageReads: false,
+        monthTransactions: observableShallow,
+      },
       { autoBind: true },
     );
   }
 
   /** The recent months are read once the bill list asks for them (`showRecentMonths`). */
   private recentMonthsStarted = false;
+  /** A month's page read under way, shared by every caller; a re-read of the month drops it. */
+  private pageReads = new Map<string, { done: Promise<void> }>();
 
   onInit(): void {
     void this.loadCategories();
@@ -134,6 +152,9 @@ export class BillController {
   onClose(): void {}
 
   // ---- month store ------------------------------------------------------------------------
+  //
+  // A month card shows its sums from one aggregate read of the months shown, and its rows as the
+  // list reaches them, a page at a time; the list ends at the month of the user's oldest bill.
 
   isMonthLoaded(date: Date): boolean {
     return this.loadedMonths.some((loaded) => sameMonth(loaded, date));
@@ -144,7 +165,27 @@ export class BillController {
   }
 
   getMonthlyStats(date: Date): MonthTotals {
-    return monthTotals(this.getTransactionsByMonth(date));
+    const counted = this.monthCounts[monthKey(date)];
+    return { income: counted?.income ?? 0, expense: counted?.expense ?? 0 };
+  }
+
+  /** Whether the month has bills that are not read yet. */
+  hasMoreRows(date: Date): boolean {
+    const key = monthKey(date);
+    const count = this.monthCounts[key]?.count ?? 0;
+    return (this.monthTransactions[key]?.length ?? 0) < count;
+  }
+
+  /** Whether the month's last page read failed. */
+  pageFailed(date: Date): boolean {
+    return this.failedPages[monthKey(date)] === true;
+  }
+
+  /** Whether months older than the oldest loaded one may still hold bills. */
+  get hasOlderMonths(): boolean {
+    const oldest = this.loadedMonths.at(-1);
+    if (this.oldestMonth === undefined || oldest === undefined) return true;
+    return this.oldestMonth !== null && this.oldestMonth.getTime() < oldest.getTime();
   }
 
   async initializeRecentMonths(): Promise<void> {
@@ -155,30 +196,36 @@ export class BillController {
     );
   }
 
-  /** The three months before the oldest loaded one; nothing while a batch is reading. */
+  /** The three months before the oldest loaded one, down to the oldest bill's month. */
   async loadMoreHistoryMonths(): Promise<void> {
-    if (this.isLoadingMonths) return;
+    if (this.isLoadingMonths || !this.hasOlderMonths) return;
     const base = this.loadedMonths.at(-1) ?? new Date();
-    await this.loadMultipleMonths([-1, -2, -3].map((offset) => monthStartOf(base, offset)));
+    const floor = this.oldestMonth?.getTime() ?? -Infinity;
+    const months = [-1, -2, -3]
+      .map((offset) => monthStartOf(base, offset))
+      .filter((month) => month.getTime() >= floor);
+    await this.loadMultipleMonths(months);
   }
 
-  /** Reads the months side by side; each shows, in its place, as soon as it has arrived. */
+  /**
+   * Adds the months as cards: their sums in one read, the newest one's first page beside it, and
+   * the month of the oldest bill when it is not known yet. Reports nothing; a month that could not
+   * be read is not added.
+   */
   async loadMultipleMonths(months: readonly Date[]): Promise<void> {
+    const wanted = months.filter((month) => !this.isMonthLoaded(month));
     runInAction(() => (this.isLoadingMonths = true));
     try {
-      const reads = months.map(async (month) => {
-        if (this.isMonthLoaded(month)) {
-          debug(`月份已加载，跳过: ${yearMonthLabel(month)}`);
-          return;
-        }
-        debug(`加载月份数据: ${yearMonthLabel(month)}`);
-        const rows = await this.gateway.fetchTransactionsByMonth(month);
-        this.storeMonth(month, rows);
-        runInAction(() => this.sortLoadedMonths());
-      });
-      // Every read ends before the batch does, so none lands after the loading flag is cleared.
-      const failed = (await Promise.allSettled(reads)).find((read) => read.status === 'rejected');
-      if (failed) throw failed.reason;
+      for (const month of months) {
+        if (this.isMonthLoaded(month)) debug(`月份已加载，跳过: ${yearMonthLabel(month)}`);
+      }
+      if (wanted.length === 0) return;
+      debug(`加载月份数据: ${wanted.map(yearMonthLabel).join(', ')}`);
+      const newest = wanted.reduce((a, b) => (a.getTime() > b.getTime() ? a : b));
+      await Promise.all([
+        this.readMonths(wanted).then(() => this.readMonthPage(newest)),
+        this.oldestMonth === undefined ? this.readOldestMonth() : undefined,
+      ]);
       debug(`已加载月份列表: [${this.loadedMonths.map(yearMonthLabel).join(', ')}]`);
     } catch (error) {
       debug(`加载多月份数据失败: ${errorText(error)}`);
@@ -190,16 +237,54 @@ export class BillController {
   /** Makes sure one month is in the store (the month picker of the bill list). */
   async fetchTransactionsByMonth(date: Date): Promise<void> {
     try {
-      if (this.monthTransactions[monthKey(date)] === undefined) {
-        const rows = await this.gateway.fetchTransactionsByMonth(date);
-        this.storeMonth(date, rows);
-        runInAction(() => this.sortLoadedMonths());
-      }
+      if (!this.isMonthLoaded(date)) await this.readMonths([date]);
     } catch (error) {
       debug(`获取交易数据失败: ${errorText(error)}`);
     } finally {
       runInAction(() => (this.revision += 1));
     }
+  }
+
+  /**
+   * Reads the month's next page of rows, after those it holds; nothing when none is left. A
+   * failure is kept for the month (`pageFailed`) and reported nowhere else.
+   */
+  readMonthPage(date: Date): Promise<void> {
+    const key = monthKey(date);
+    const running = this.pageReads.get(key);
+    if (running) return running.done;
+    if (!this.isMonthLoaded(date) || !this.hasMoreRows(date)) return Promise.resolve();
+    const held = this.monthTransactions[key] ?? [];
+    const read = { done: Promise.resolve() };
+    const current = () => this.pageReads.get(key) === read;
+    read.done = (async () => {
+      try {
+        const rows = await this.gateway.fetchMonthPage(date, held.at(-1) ?? null, BILL_PAGE_SIZE);
+        if (!current()) return;
+        runInAction(() => {
+          this.monthTransactions[key] = [...held, ...rows];
+          // A short page ends the month even when bills were deleted since it was counted.
+          if (rows.length < BILL_PAGE_SIZE) {
+            const counted = this.monthCounts[key];
+            if (counted) this.monthCounts[key] = { ...counted, count: held.length + rows.length };
+          }
+          delete this.failedPages[key];
+        });
+      } catch (error) {
+        debug(`获取交易数据失败: ${errorText(error)}`);
+        if (current()) runInAction(() => (this.failedPages[key] = true));
+      } finally {
+        if (current()) this.pageReads.delete(key);
+      }
+    })();
+    this.pageReads.set(key, read);
+    return read.done;
+  }
+
+  /** Asks again for the page that failed. */
+  retryMonthPage(date: Date): Promise<void> {
+    runInAction(() => delete this.failedPages[monthKey(date)]);
+    return this.readMonthPage(date);
   }
 
   /** Refills the cached full list for the screens that read it. */
@@ -224,28 +309,58 @@ export class BillController {
       const month = new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, 1);
       if (this.isMonthLoaded(month)) months.set(monthKey(month), month);
     }
+    await this.rereadMonths([...months.values()]);
+  }
+
+  /** The months' sums and first pages read afresh; the rows read before are dropped. */
+  private async rereadMonths(months: readonly Date[]): Promise<void> {
+    // A write may have moved the oldest bill.
+    runInAction(() => (this.oldestMonth = undefined));
     try {
-      await Promise.all(
-        [...months.values()].map(async (month) => {
-          this.storeMonth(month, await this.gateway.fetchTransactionsByMonth(month));
-        }),
-      );
+      if (months.length > 0) {
+        await this.readMonths(months);
+        await Promise.all(months.map((month) => this.readMonthPage(month)));
+      }
     } catch (error) {
       debug(`获取交易数据失败: ${errorText(error)}`);
     } finally {
-      runInAction(() => {
-        this.sortLoadedMonths();
-        this.revision += 1;
-      });
+      runInAction(() => (this.revision += 1));
     }
   }
 
-  private storeMonth(date: Date, rows: ReadTransaction[]): void {
+  /** The months' sums in one read; each month's rows start over. */
+  private async readMonths(months: readonly Date[]): Promise<void> {
+    const times = months.map((month) => monthStartOf(month).getTime());
+    const counts = await this.gateway.fetchMonthTotals(
+      new Date(Math.min(...times)),
+      new Date(Math.max(...times)),
+    );
     runInAction(() => {
-      this.monthTransactions[monthKey(date)] = rows;
-      // A month read twice at once (a batch and the month picker) still shows one card.
-      if (!this.isMonthLoaded(date)) this.loadedMonths.push(monthStartOf(date));
+      for (const month of months) {
+        const key = monthKey(month);
+        this.monthCounts[key] = counts.get(key) ?? { income: 0, expense: 0, count: 0 };
+        this.monthTransactions[key] = [];
+        delete this.failedPages[key];
+        this.pageReads.delete(key);
+        // A month read twice at once (a batch and the month picker) still shows one card.
+        if (!this.isMonthLoaded(month)) this.loadedMonths.push(monthStartOf(month));
+      }
+      this.sortLoadedMonths();
     });
+  }
+
+  private async readOldestMonth(): Promise<void> {
+    try {
+      const date = await this.gateway.oldestBillDate();
+      const day = date === null ? null : storedDay(date);
+      runInAction(() => {
+        this.oldestMonth =
+          day === null ? null : new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, 1);
+      });
+    } catch (error) {
+      // Unknown, the list goes on as far as the user scrolls.
+      debug(`获取最早账单失败: ${errorText(error)}`);
+    }
   }
 
   private sortLoadedMonths(): void {
@@ -253,16 +368,7 @@ export class BillController {
   }
 
   private async rereadActiveMonth(): Promise<void> {
-    const month = this.activeMonth;
-    try {
-      const rows = await this.gateway.fetchTransactionsByMonth(month);
-      this.storeMonth(month, rows);
-      runInAction(() => this.sortLoadedMonths());
-    } catch (error) {
-      debug(`获取交易数据失败: ${errorText(error)}`);
-    } finally {
-      runInAction(() => (this.revision += 1));
-    }
+    await this.rereadMonths([this.activeMonth]);
   }
 
   // ---- transfer partner -------------------------------------------------------------------

@@ -264,7 +264,8 @@ describe('the financial snapshot', () => {
     for (let i = 0; i < bills.length; i += 500)
       await insert('transactions', bills.slice(i, i + 500));
     // The month rule: by type, an expense net of what was refunded, refund rows nowhere.
-    const kept = (bill: (typeof bills)[number]) => bill.amount - bill.refunded_amount;
+    const kept = (bill: (typeof bills)[number]) =>
+      bill.type === 'expense' ? bill.amount - bill.refunded_amount : bill.amount;
     const sum = (rows: typeof bills) => rows.reduce((total, bill) => total + kept(bill), 0);
     const expenses = bills.filter((bill) => bill.type === 'expense');
     const income = bills.filter((bill) => bill.type === 'income');

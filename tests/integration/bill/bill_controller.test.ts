@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import { Registry } from '../../../src/core/registry';
-import { SupabaseService } from '../../../src/core/services/supabase_service';
-import { BillController, monthKey } from '../../../src/state/bills/bill_controller';
+import { BILL_PAGE_SIZE, BillController, monthKey } from '../../../src/state/bills/bill_controller';
+import { monthTotals } from '../../../src/state/bills/month_rule';
 import { billWorld, createAccount, rowsOf, type BillWorld } from './bill_world';
 
 let backend: TestBackend;
@@ -39,13 +39,13 @@ const waitFor = async (check: () => boolean) => {
 };
 
 describe('month store', () => {
-  it('reads January and the five months before it first, then three more at the end', async () => {
+  it('reads January and the five months before it first, then older months down to the oldest bill', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 20, 10) });
     Registry.delete(BillController);
     await insert([
       { date: '2026-01-03 09:00:00+08:00', category: '餐饮', amount: 12, type: 'expense' },
       { date: '2025-08-31 23:30:00+08:00', category: '工资', amount: 900, type: 'income' },
-      { date: '2025-07-01', category: '餐饮', amount: 5, type: 'expense' },
+      { date: '2025-06-01', category: '餐饮', amount: 5, type: 'expense' },
     ]);
     bills = Registry.put(new BillController());
     bills.showRecentMonths();
@@ -58,43 +58,78 @@ describe('month store', () => {
       '2025-09',
       '2025-08',
     ]);
+    expect(bills.getMonthlyStats(new Date(2025, 7, 15))).toEqual({ income: 900, expense: 0 });
+    // The oldest bill is in June: the list goes that far and no further.
     await bills.loadMoreHistoryMonths();
-    expect(bills.loadedMonths.map(monthKey).slice(6)).toEqual(['2025-07', '2025-06', '2025-05']);
-    expect(bills.getTransactionsByMonth(new Date(2025, 6, 9)).map((row) => row.amount)).toEqual([
+    expect(bills.loadedMonths.map(monthKey).slice(6)).toEqual(['2025-07', '2025-06']);
+    await bills.readMonthPage(new Date(2025, 5, 9));
+    expect(bills.getTransactionsByMonth(new Date(2025, 5, 9)).map((row) => row.amount)).toEqual([
       5,
     ]);
-    expect(bills.getMonthlyStats(new Date(2025, 7, 15))).toEqual({ income: 900, expense: 0 });
+    expect(bills.hasOlderMonths).toBe(false);
+    const sent = world.requests.length;
+    await bills.loadMoreHistoryMonths();
+    await bills.loadMoreHistoryMonths();
+    expect(world.requests).toHaveLength(sent);
+    expect(bills.loadedMonths).toHaveLength(8);
   });
 
-  it('reads no bills until the list asks, then its months side by side', async () => {
+  it('opens with one read of the months’ totals and one page of the newest month', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 20, 10) });
+    await backend.ctx.db.query(
+      `insert into public.transactions (user_id, date, amount, type, category)
+       select $1, '2026-01-' || lpad((1 + n % 28)::text, 2, '0') || ' 09:00:00+08:00', n, 'expense', '餐饮'
+       from generate_series(1, 300) n`,
+      [world.userId],
+    );
     Registry.delete(BillController);
     world.requests.length = 0;
     bills = Registry.put(new BillController());
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(world.requests.filter((path) => path.endsWith('/transactions'))).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(world.requests.filter((path) => path.includes('transactions'))).toEqual([]);
 
-    const gateway = Registry.find(SupabaseService);
-    const read = gateway.fetchTransactionsByMonth.bind(gateway);
-    let open = 0;
-    let mostOpen = 0;
-    vi.spyOn(gateway, 'fetchTransactionsByMonth').mockImplementation(async (month) => {
-      mostOpen = Math.max(mostOpen, ++open);
-      try {
-        return await read(month);
-      } finally {
-        open -= 1;
-      }
-    });
     bills.showRecentMonths();
     bills.showRecentMonths();
     await waitFor(() => bills.loadedMonths.length === 6 && !bills.isLoadingMonths);
-    expect(mostOpen).toBe(6);
-    expect(world.requests.filter((path) => path.endsWith('/transactions'))).toHaveLength(6);
-    vi.restoreAllMocks();
+    await waitFor(() => bills.getTransactionsByMonth(new Date(2026, 0, 1)).length > 0);
+    expect(world.requests.sort()).toEqual([
+      '/rest/v1/rpc/month_bill_totals',
+      '/rest/v1/transactions',
+      '/rest/v1/transactions',
+    ]);
+    // The month's sums count all 300 bills; its rows are one page of them.
+    expect(bills.getMonthlyStats(new Date(2026, 0, 1))).toEqual({ income: 0, expense: 45150 });
+    expect(bills.getTransactionsByMonth(new Date(2026, 0, 1))).toHaveLength(BILL_PAGE_SIZE);
+    expect(bills.hasMoreRows(new Date(2026, 0, 1))).toBe(true);
+    // The empty months are known to be empty without a read of their rows.
+    expect(bills.hasMoreRows(new Date(2025, 11, 1))).toBe(false);
   });
 
-  it('counts a refunded expense as what the refund left', async () => {
-    await insert([
+  it('reads a long month page after page: newest first, no bill twice, none left out', async () => {
+    await backend.ctx.db.query(
+      `insert into public.transactions (user_id, date, amount, type, category, created_at)
+       select $1, '2025-03-' || lpad((1 + n % 5)::text, 2, '0'), n, 'expense', '餐饮',
+              timestamptz '2025-03-01' + (n % 7) * interval '1 minute'
+       from generate_series(1, 130) n`,
+      [world.userId],
+    );
+    const month = new Date(2025, 2, 1);
+    await bills.fetchTransactionsByMonth(month);
+    while (bills.hasMoreRows(month)) await bills.readMonthPage(month);
+    const { data } = await world.client
+      .from('transactions')
+      .select('id')
+      .eq('user_id', world.userId)
+      .order('date', { ascending: false })
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false });
+    expect(bills.getTransactionsByMonth(month).map((row) => row.id)).toEqual(
+      (data ?? []).map((row) => String(row.id)),
+    );
+  });
+
+  it('sums a month by the same rule as the rows of a month are summed', async () => {
+    const rows = [
       {
         date: '2026-01-05',
         category: '购物',
@@ -105,9 +140,26 @@ describe('month store', () => {
       },
       { date: '2026-01-06', category: '退款', amount: 30, type: 'refund' },
       { date: '2026-01-07', category: '工资', amount: 50, type: 'income' },
-    ]);
+      { date: '2026-01-07', category: '工资', amount: 20.1, type: '收入' },
+      { date: '2026-01-08', category: '餐饮', amount: 12.34, type: '支出' },
+      { date: '2026-01-08', category: '转账', amount: 200, type: 'expense', payee: '→B' },
+      { date: '2026-01-08', category: '转账', amount: 200, type: 'income', payee: '←A' },
+      { date: '2026-01-09', category: '转账', amount: 70, type: 'transfer' },
+      { date: '2026-01-09', category: '其他', amount: 9, type: 'order' },
+      {
+        date: '2026-01-10',
+        category: '数码',
+        amount: 40,
+        type: 'expense',
+        is_refunded: true,
+        refunded_amount: 55,
+      },
+      { date: '2026-01-31 23:59:00+08:00', category: '餐饮', amount: 0.1, type: 'expense' },
+    ];
+    await insert(rows);
     await bills.fetchTransactionsByMonth(new Date(2026, 0, 1));
-    expect(bills.getMonthlyStats(new Date(2026, 0, 31))).toEqual({ income: 50, expense: 70 });
+    expect(bills.getMonthlyStats(new Date(2026, 0, 31))).toEqual(monthTotals(rows));
+    expect(monthTotals(rows)).toEqual({ income: 270.1, expense: 282.44 });
   });
 
   it('keeps a month once when the picker and a batch read it at the same time', async () => {

@@ -109,18 +109,23 @@ describe('the assistant at phone size', () => {
       ],
     });
     const remote: string[] = [];
+    const typesetter: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('tracker.example')) remote.push(request.url());
+      if (/\/assets\/(rehype-katex|katex)-/.test(request.url())) typesetter.push(request.url());
     });
     await page.getByRole('button', { name: '查看财务报告' }).click();
     await held.reached;
     await expect.poll(() => answers(page).last().innerText()).toContain('收入 8000 元');
+    // No formula so far: the typesetter has not been asked for.
+    expect(typesetter).toEqual([]);
     await screenshot(page, 'assistant-streaming');
     held.release();
     await expect.poll(() => answers(page).last().innerText()).toContain('<b>粗</b>');
     expect(lastUserContent()).toBe('查看财务报告');
     const answer = answers(page).last();
-    expect(await answer.locator('.katex').count()).toBe(1);
+    // The typesetter loads with this first answer that holds a formula.
+    await expect.poll(() => answer.locator('.katex').count()).toBe(1);
     expect(await answer.innerText()).toContain('$x^2$');
     expect(await answer.locator('b').count()).toBe(0);
     expect(await answer.locator('img').count()).toBe(0);

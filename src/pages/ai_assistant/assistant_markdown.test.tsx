@@ -1,12 +1,13 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AssistantMarkdown } from './assistant_markdown';
+import { AssistantMarkdown, loadFormulaTypesetter } from './assistant_markdown';
 import { isOwnStorageImage, prepareMath } from './markdown_math';
 
 const html = (text: string) => renderToStaticMarkup(<AssistantMarkdown text={text} />);
 
 describe('answer Markdown', () => {
-  it('typesets \\( \\) and \\[ \\] and leaves dollars as text', () => {
+  it('typesets \\( \\) and \\[ \\] and leaves dollars as text', async () => {
+    await loadFormulaTypesetter();
     const inline = html('面积 \\(x^2\\) 平方米');
     expect(inline).toContain('class="katex"');
     expect(inline).not.toContain('\\(');

@@ -1,15 +1,33 @@
-import 'katex/dist/katex.min.css';
 import brokenImageSvg from '@material-design-icons/svg/outlined/broken_image.svg?raw';
-import { useState, type ReactNode } from 'react';
-import Markdown, { type Components } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
+import { useEffect, useState, type ReactNode } from 'react';
+import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { backendSettings } from '../../core/supabase_config';
 import { SvgIcon } from '../../widgets/app_icon_view';
 import { ImageViewer } from '../../widgets/image_viewer';
 import { ProgressRing } from '../../widgets/loading_widget';
-import { isOwnStorageImage, prepareMath } from './markdown_math';
+import { isOwnStorageImage, preparedAnswer } from './markdown_math';
+
+// The formula typesetter (KaTeX, its fonts and styles) is most of the Markdown's weight and few
+// answers hold a formula: it loads with the first answer that does.
+type RehypePlugin = NonNullable<Options['rehypePlugins']>[number];
+
+let typesetter: { plugin: RehypePlugin } | null = null;
+let typesetterLoad: Promise<{ plugin: RehypePlugin }> | null = null;
+
+/** Loads the typesetter once; the answers rendered after it typeset their formulas at once. */
+export function loadFormulaTypesetter(): Promise<{ plugin: RehypePlugin }> {
+  typesetterLoad ??= Promise.all([import('rehype-katex'), import('katex/dist/katex.min.css')]).then(
+    ([module]) => (typesetter = { plugin: module.default }),
+  );
+  return typesetterLoad;
+}
+
+/** Whether the typesetter has been loaded (an answer with a formula was shown). */
+export function formulaTypesetterLoaded(): boolean {
+  return typesetter !== null;
+}
 
 interface MdNode {
   type: string;
@@ -86,16 +104,29 @@ const components: Components = {
   ),
 };
 
-/** An answer's text as Markdown with formulas. */
+/** An answer's text as Markdown with formulas; a formula shows as its source until typeset. */
 export function AssistantMarkdown({ text }: { text: string }) {
+  const { text: prepared, hasFormula } = preparedAnswer(text.trim());
+  const [katex, setKatex] = useState(typesetter);
+  useEffect(() => {
+    if (!hasFormula || katex !== null) return;
+    let live = true;
+    loadFormulaTypesetter().then(
+      (loaded) => live && setKatex(loaded),
+      (error: unknown) => console.error('公式排版加载失败: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [hasFormula, katex]);
   return (
     <div className="assistant-markdown">
       <Markdown
         remarkPlugins={[remarkGfm, [remarkMath, { singleDollarTextMath: false }], remarkHtmlAsText]}
-        rehypePlugins={[rehypeKatex]}
+        rehypePlugins={hasFormula && katex !== null ? [katex.plugin] : []}
         components={components}
       >
-        {prepareMath(text.trim())}
+        {prepared}
       </Markdown>
     </div>
   );

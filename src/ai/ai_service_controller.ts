@@ -57,6 +57,9 @@ export interface AIServiceControllerOptions {
  * of a kind may write it.
  */
 export class AIServiceController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'AIServiceController';
+
   readonly llmClient: LLMClient;
   readonly financialService: AIFinancialService;
   homeSummaryResponse = '';

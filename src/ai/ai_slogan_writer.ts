@@ -1,11 +1,15 @@
 import { reaction } from 'mobx';
 import { Registry } from '../core/registry';
 import { SloganWriter } from '../state/home/slogan_writer';
-import { AIServiceController, HOME_SUMMARY, SLOGAN_PROMPT } from './ai_service_controller';
 
-/** The daily slogan asked of the model through the one-shot AI service. */
+/**
+ * The daily slogan asked of the model through the one-shot AI service, which loads with the
+ * first slogan asked for: the home tab shows without it.
+ */
 export class AISloganWriter extends SloganWriter {
   async writeSlogan(onText: (text: string) => void): Promise<void> {
+    const { AIServiceController, HOME_SUMMARY, SLOGAN_PROMPT } =
+      await import('./ai_service_controller');
     if (!Registry.isRegistered(AIServiceController)) {
       Registry.put(new AIServiceController(), { service: true });
     }

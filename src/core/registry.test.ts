@@ -33,6 +33,24 @@ class SomeService {
   }
 }
 
+class NamedController extends Controller {
+  static readonly registryKey = 'NamedController';
+  static built = 0;
+  readonly serial = ++NamedController.built;
+  constructor(readonly label: string) {
+    super();
+  }
+  override onInit(): void {
+    events.push(`init ${this.label} ${this.serial}`);
+  }
+  override onClose(): void {
+    events.push(`close ${this.label} ${this.serial}`);
+  }
+}
+
+/** Inherits the key of its parent class, but is a type of its own. */
+class NamedChild extends NamedController {}
+
 const Page = () => null;
 
 beforeEach(() => {
@@ -71,6 +89,58 @@ describe('registration', () => {
   it('throws when an unregistered type is looked up', () => {
     expect(() => Registry.find(LazyController)).toThrow(/LazyController/);
     expect(Registry.maybeFind(LazyController)).toBeUndefined();
+  });
+});
+
+describe('registration by the class’s name', () => {
+  // The registering code holds the key alone: the class arrives with the first lookup.
+  const register = (label: string, recreate = false) =>
+    Registry.lazyPutNamed<typeof NamedController>('NamedController', (Type) => new Type(label), {
+      recreate,
+    });
+
+  it('builds the class with the first lookup and counts as a registration of it', () => {
+    NamedController.built = 0;
+    register('a');
+    expect(events).toEqual([]);
+    expect(Registry.isRegistered(NamedController)).toBe(true);
+    expect(Registry.isBuilt(NamedController)).toBe(false);
+    const instance = Registry.find(NamedController);
+    expect(instance.label).toBe('a');
+    expect(Registry.find(NamedController)).toBe(instance);
+    expect(events).toEqual(['init a 1']);
+    // A subclass inherits the key but was not registered.
+    expect(Registry.isRegistered(NamedChild)).toBe(false);
+  });
+
+  it('keeps the first registration, by name or by class, in either order', () => {
+    register('named');
+    Registry.lazyPut(NamedController, () => new NamedController('class'));
+    expect(Registry.find(NamedController).label).toBe('named');
+    Registry.resetForTests();
+    const put = Registry.put(new NamedController('put'));
+    register('named');
+    expect(Registry.find(NamedController)).toBe(put);
+  });
+
+  it('closes with its route and is built anew when registered to be recreated', () => {
+    NamedController.built = 0;
+    Nav.start(['/layout']);
+    register('r', true);
+    void Nav.toNamed('/pushed');
+    const first = Registry.find(NamedController);
+    Nav.back();
+    expect(Registry.isRegistered(NamedController)).toBe(true);
+    expect(Registry.find(NamedController)).not.toBe(first);
+    expect(events).toEqual(['init r 1', 'close r 1', 'init r 2']);
+  });
+
+  it('is gone after a delete, as a class registration is', () => {
+    register('d');
+    expect(Registry.delete(NamedController)).toBe(true);
+    expect(Registry.isRegistered(NamedController)).toBe(false);
+    register('again');
+    expect(Registry.find(NamedController).label).toBe('again');
   });
 });
 

@@ -25,6 +25,13 @@ export abstract class Controller implements Lifecycle {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructor parameters vary freely
 export type Type<T> = abstract new (...args: any[]) => T;
 
+/**
+ * A class that a registration may name before the class is loaded: its own static `registryKey`
+ * is the name. A module that registers it by name imports its type alone, so the class's code
+ * loads with the first module that uses it.
+ */
+export type NamedType<T> = Type<T> & { readonly registryKey: string };
+
 /** Opaque key of a route on the navigation stack. */
 export type RouteKey = number;
 
@@ -40,6 +47,11 @@ export interface LazyPutOptions {
   service?: boolean;
 }
 
+export interface NamedPutOptions extends LazyPutOptions {
+  /** Like `put`'s: never closed, and `delete` leaves it unless forced. */
+  permanent?: boolean;
+}
+
 interface Entry {
   instance: unknown;
   built: boolean;
@@ -52,14 +64,63 @@ interface Entry {
 }
 
 const entries = new Map<Type<unknown>, Entry>();
+/** Registrations by name whose class has not been looked up yet. */
+const named = new Map<
+  string,
+  { factory: (type: Type<unknown>) => unknown; options: NamedPutOptions }
+>();
+/** The class each name stands for, once one of its registrations has an entry. */
+const namedTypes = new Map<string, Type<unknown>>();
 let routeOnTop: () => RouteKey | null = () => null;
+
+/** A class's own registry name (not one inherited from a parent class). */
+function ownKey(type: Type<unknown>): string | null {
+  const key: unknown = Object.hasOwn(type, 'registryKey')
+    ? (type as { registryKey?: unknown }).registryKey
+    : undefined;
+  return typeof key === 'string' ? key : null;
+}
+
+function setEntry(type: Type<unknown>, entry: Entry): void {
+  entries.set(type, entry);
+  const key = ownKey(type);
+  if (key !== null) namedTypes.set(key, type);
+}
+
+/** The entry of a class; a registration by its name becomes the entry at the first ask. */
+function entryOf(type: Type<unknown>): Entry | undefined {
+  const entry = entries.get(type);
+  if (entry) return entry;
+  const key = ownKey(type);
+  const pending = key === null ? undefined : named.get(key);
+  if (key === null || !pending) return undefined;
+  named.delete(key);
+  const made: Entry = {
+    instance: undefined,
+    built: false,
+    factory: () => pending.factory(type),
+    permanent: pending.options.permanent ?? false,
+    recreate: pending.options.recreate ?? false,
+    service: pending.options.service ?? false,
+    started: false,
+    route: null,
+  };
+  setEntry(type, made);
+  return made;
+}
+
+function removeEntry(type: Type<unknown>): void {
+  entries.delete(type);
+  const key = ownKey(type);
+  if (key !== null && namedTypes.get(key) === type) namedTypes.delete(key);
+}
 
 function typeName(type: Type<unknown>): string {
   return type.name || '(anonymous)';
 }
 
 function lookup<T>(type: Type<T>): T {
-  const entry = entries.get(type);
+  const entry = entryOf(type);
   if (!entry) throw new Error(`${typeName(type)} 未注册，请先注册再查找`);
   if (!entry.built) {
     entry.instance = entry.factory();
@@ -85,7 +146,7 @@ function dispose(type: Type<unknown>, entry: Entry): void {
     entry.started = false;
     entry.route = null;
   } else {
-    entries.delete(type);
+    removeEntry(type);
   }
 }
 
@@ -96,8 +157,8 @@ export const Registry = {
    */
   put<T extends object>(instance: T, options: PutOptions & { as?: Type<T> } = {}): T {
     const type = options.as ?? (instance.constructor as Type<T>);
-    if (!entries.has(type)) {
-      entries.set(type, {
+    if (!entryOf(type)) {
+      setEntry(type, {
         instance,
         built: true,
         factory: () => instance,
@@ -114,8 +175,8 @@ export const Registry = {
 
   /** Registers a factory to be built at the first lookup; does nothing when the type is registered. */
   lazyPut<T>(type: Type<T>, factory: () => T, options: LazyPutOptions = {}): void {
-    if (entries.has(type)) return;
-    entries.set(type, {
+    if (entryOf(type)) return;
+    setEntry(type, {
       instance: undefined,
       built: false,
       factory,
@@ -127,6 +188,21 @@ export const Registry = {
     });
   },
 
+  /**
+   * `lazyPut` for a class that is named, not held: `key` is the class's static `registryKey`, and
+   * the factory gets the class itself at its first lookup. The registering module imports the
+   * class's type only (`import type`), so the class's code is not loaded on its account.
+   */
+  lazyPutNamed<C extends NamedType<unknown>>(
+    key: C['registryKey'],
+    factory: (type: C) => InstanceType<C>,
+    options: NamedPutOptions = {},
+  ): void {
+    const type = namedTypes.get(key);
+    if ((type && entries.has(type)) || named.has(key)) return;
+    named.set(key, { factory: factory as (type: Type<unknown>) => unknown, options });
+  },
+
   /** The registered instance, built and started on first lookup; throws for an unregistered type. */
   find<T>(type: Type<T>): T {
     return lookup(type);
@@ -134,21 +210,21 @@ export const Registry = {
 
   /** Like `find`, but undefined instead of throwing when the type is not registered. */
   maybeFind<T>(type: Type<T>): T | undefined {
-    return entries.has(type) ? lookup(type) : undefined;
+    return entryOf(type) ? lookup(type) : undefined;
   },
 
   isRegistered(type: Type<unknown>): boolean {
-    return entries.has(type);
+    return entryOf(type) !== undefined;
   },
 
   /** True when the type is registered and its instance exists. */
   isBuilt(type: Type<unknown>): boolean {
-    return entries.get(type)?.built ?? false;
+    return entryOf(type)?.built ?? false;
   },
 
   /** Closes and removes an entry (not for permanent ones unless forced). */
   delete(type: Type<unknown>, options: { force?: boolean } = {}): boolean {
-    const entry = entries.get(type);
+    const entry = entryOf(type);
     if (!entry || (entry.permanent && !options.force)) return false;
     if (entry.built) {
       try {
@@ -157,7 +233,7 @@ export const Registry = {
         console.error(`关闭 ${typeName(type)} 失败: `, error);
       }
     }
-    entries.delete(type);
+    removeEntry(type);
     return true;
   },
 
@@ -179,5 +255,7 @@ export const Registry = {
   /** Empties the registry; for tests only. */
   resetForTests(): void {
     entries.clear();
+    named.clear();
+    namedTypes.clear();
   },
 };

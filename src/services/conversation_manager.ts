@@ -33,6 +33,9 @@ export interface ConversationManagerOptions {
  * conversations per user and one list of messages per conversation.
  */
 export class ConversationManager {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'ConversationManager';
+
   currentConversationId = '';
   readonly sessions: IObservableArray<ConversationSession> = observable.array([], { deep: false });
   readonly messages: IObservableArray<ConversationMessage> = observable.array([], { deep: false });

@@ -81,6 +81,9 @@ export function messageFromRow(
  * a conversation row.
  */
 export class MessageSendingService {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'MessageSendingService';
+
   /** Set by the open chat page; cleared when it closes. */
   onMessageReceived: ((message: ChatMessage) => void) | null = null;
 

@@ -26,6 +26,9 @@ const byActivityDescending = (a: ChatConversation, b: ChatConversation) =>
  * overlapping saves never lose each other's message.
  */
 export class MessageStorageService {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'MessageStorageService';
+
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly clearedListeners = new Set<(conversationId: string) => void>();
 

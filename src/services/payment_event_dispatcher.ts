@@ -13,6 +13,9 @@ function log(line: string): void {
  * listener from disturbing the others.
  */
 export class PaymentEventDispatcher {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'PaymentEventDispatcher';
+
   readonly listeners = new Map<PaymentEventType, PaymentListener[]>([
     [PaymentEventType.detected, []],
     [PaymentEventType.completed, []],

@@ -22,6 +22,9 @@ export type ConnectionCallback = () => Promise<void>;
  * (payments become events of the dispatcher) and the six calls the app makes to the monitor.
  */
 export class PaymentListenerService {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'PaymentListenerService';
+
   isListening = false;
   private readonly dispatcher: PaymentEventDispatcher;
   private readonly channel = new MethodChannel(PAYMENT_MONITOR_CHANNEL);

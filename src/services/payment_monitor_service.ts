@@ -71,6 +71,9 @@ export function paymentAdvicePrompt(info: PaymentInfo): string {
  * remaining budget); the settings of the payment monitor page drive only that page's controller.
  */
 export class PaymentMonitorService {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'PaymentMonitorService';
+
   isIntercepting = false;
   pendingPayment: PaymentInfo | null = null;
   isOverlayShowing = false;

@@ -18,6 +18,9 @@ function log(line: string): void {
  * the foreground.
  */
 export class PermissionManagerService {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'PermissionManagerService';
+
   hasAccessibilityPermission = false;
   hasOverlayPermission = false;
   private listenerService: PaymentListenerService | null = null;

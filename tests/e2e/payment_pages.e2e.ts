@@ -207,15 +207,18 @@ describe('the payment pages at phone size', () => {
     // Only the records of the last 30 days are listed.
     await expect.poll(() => page.getByTestId('intercept-item').count()).toBe(3);
     // The page costs what it shows: the totals, the months and one list read, no bills; the
-    // monitor controller's start adds its totals and a count of today's records.
-    const statsReads = reads.filter((line) => line.includes('intercept'));
-    expect(statsReads.sort()).toEqual([
-      'GET /rest/v1/monthly_intercept_stats',
-      'GET /rest/v1/payment_intercepts',
-      'GET /rest/v1/user_intercept_stats',
-      'GET /rest/v1/user_intercept_stats',
-      'HEAD /rest/v1/payment_intercepts',
-    ]);
+    // monitor controller's start, which follows the first screen, adds its totals and a count of
+    // today's records.
+    const statsReads = () => reads.filter((line) => line.includes('intercept')).sort();
+    await expect
+      .poll(statsReads)
+      .toEqual([
+        'GET /rest/v1/monthly_intercept_stats',
+        'GET /rest/v1/payment_intercepts',
+        'GET /rest/v1/user_intercept_stats',
+        'GET /rest/v1/user_intercept_stats',
+        'HEAD /rest/v1/payment_intercepts',
+      ]);
     await screenshot(phonePage, 'intercept-stats');
     await page.getByRole('button', { name: '更新决策' }).click();
     const dialog = topLayer(phonePage);

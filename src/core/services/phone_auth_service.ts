@@ -110,6 +110,9 @@ const CARRIER_DOWN_CODES = new Set(['600013', '600014']);
  * SDK's outcome, and the exchange of the carrier's token for a backend session.
  */
 export class PhoneAuthService {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'PhoneAuthService';
+
   isSdkReady = false;
   isOneClickAvailable = false;
   isLoggingIn = false;

@@ -165,6 +165,9 @@ function notice(text: string): void {
 
 /** The assistant screen's state and its turns. */
 export class AIAssistantController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'AIAssistantController';
+
   readonly messageController = new TextEditingController();
   readonly scrollController = new ScrollController();
   readonly messages: IObservableArray<AssistantEntry> = observable.array([]);

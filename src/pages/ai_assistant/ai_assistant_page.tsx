@@ -38,7 +38,13 @@ const isSet = (flag: unknown) => flag === true;
 
 function assistantController(): AIAssistantController {
   if (!Registry.isRegistered(AIAssistantController)) {
-    Registry.lazyPut(AIAssistantController, createAssistantController, { recreate: true });
+    Registry.lazyPut(
+      AIAssistantController,
+      () => createAssistantController(AIAssistantController),
+      {
+        recreate: true,
+      },
+    );
   }
   return Registry.find(AIAssistantController);
 }

@@ -1,7 +1,10 @@
 import { Registry } from '../../core/registry';
-import { AccountSettingController } from '../../state/accounts/account_setting_controller';
+import type { AccountSettingController } from '../../state/accounts/account_setting_controller';
 
 /** The account screens share the one form controller of the root registration. */
 export function accountSettingBinding(): void {
-  Registry.lazyPut(AccountSettingController, () => new AccountSettingController());
+  Registry.lazyPutNamed<typeof AccountSettingController>(
+    'AccountSettingController',
+    (Type) => new Type(),
+  );
 }

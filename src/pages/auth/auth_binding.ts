@@ -1,7 +1,7 @@
 import { Registry } from '../../core/registry';
-import { AuthController } from './auth_controller';
+import type { AuthController } from './auth_controller';
 
 /** Each opening of "/login" gets its own controller, closed when the route goes. */
 export function authBinding(): void {
-  Registry.lazyPut(AuthController, () => new AuthController());
+  Registry.lazyPutNamed<typeof AuthController>('AuthController', (Type) => new Type());
 }

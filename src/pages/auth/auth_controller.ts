@@ -60,6 +60,9 @@ const WECHAT_UNIVERSAL_LINK = (import.meta.env as Record<string, string | undefi
  * registration confirmed by an SMS code, and the confirmation of an unconfirmed number.
  */
 export class AuthController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'AuthController';
+
   readonly phoneController = new TextInput();
   readonly passwordController = new TextInput();
   readonly registerPasswordController = new TextInput();

@@ -73,6 +73,9 @@ function refundResult(value: unknown): { refund: TransactionRow; bill: Row } {
  * the opener, then from the backend's row and from "transaction_updated" events of this bill.
  */
 export class BillDetailController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'BillDetailController';
+
   bill: BillMap = {};
   isLoading = false;
   isRefunding = false;

@@ -15,6 +15,9 @@ export const SEARCH_PAGE_SIZE = 50;
  * reaches the end of the ones it has.
  */
 export class BillSearchController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'BillSearchController';
+
   query = '';
   /** The matches read so far for `query`: plain rows, replaced whole. */
   results: readonly ReadTransaction[] = [];

@@ -1,6 +1,9 @@
 import { Registry } from '../../core/registry';
-import { CategoryBudgetSettingController } from './category_budget_setting_controller';
+import type { CategoryBudgetSettingController } from './category_budget_setting_controller';
 
 export function categoryBudgetSettingBinding(): void {
-  Registry.lazyPut(CategoryBudgetSettingController, () => new CategoryBudgetSettingController());
+  Registry.lazyPutNamed<typeof CategoryBudgetSettingController>(
+    'CategoryBudgetSettingController',
+    (Type) => new Type(),
+  );
 }

@@ -18,6 +18,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The amount of one category budget of the month the budget page shows, being edited. */
 export class CategoryBudgetSettingController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'CategoryBudgetSettingController';
+
   private readonly budgets: BudgetProgressController;
   categoryText = '';
   amountText = '';

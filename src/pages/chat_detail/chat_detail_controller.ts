@@ -76,6 +76,9 @@ export interface ScrollRequest {
 
 /** One user-to-user conversation: its messages, sending, and the actions on one message. */
 export class ChatDetailController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'ChatDetailController';
+
   readonly conversation: ChatConversation;
   messages: ChatMessage[] = [];
   isLoading = false;

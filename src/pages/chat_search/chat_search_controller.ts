@@ -34,6 +34,9 @@ export function conversationOfArgs(args: unknown): ChatConversation | 'missing' 
 
 /** Search in one conversation's messages kept on the device. */
 export class ChatSearchController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'ChatSearchController';
+
   conversation: ChatConversation | null = null;
   searchText = '';
   searchResults: ChatMessage[] = [];

@@ -1,8 +1,11 @@
 import { Nav } from '../../core/navigation';
 import { Registry } from '../../core/registry';
-import { ChatSettingsController } from './chat_settings_controller';
+import type { ChatSettingsController } from './chat_settings_controller';
 
 export function chatSettingsBinding(): void {
   const args = Nav.arguments;
-  Registry.lazyPut(ChatSettingsController, () => new ChatSettingsController(args));
+  Registry.lazyPutNamed<typeof ChatSettingsController>(
+    'ChatSettingsController',
+    (Type) => new Type(args),
+  );
 }

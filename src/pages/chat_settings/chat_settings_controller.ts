@@ -15,6 +15,9 @@ const onOff = (value: boolean) => (value ? '开启' : '关闭');
  * copy on this device and keeps the older messages away from it; the backend keeps every message.
  */
 export class ChatSettingsController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'ChatSettingsController';
+
   conversation: ChatConversation | null = null;
   isDoNotDisturb = false;
   isPinned = false;

@@ -1,6 +1,9 @@
 import { Registry } from '../../core/registry';
-import { InterceptStatsController } from './intercept_stats_controller';
+import type { InterceptStatsController } from './intercept_stats_controller';
 
 export function interceptStatsBinding(): void {
-  Registry.lazyPut(InterceptStatsController, () => new InterceptStatsController());
+  Registry.lazyPutNamed<typeof InterceptStatsController>(
+    'InterceptStatsController',
+    (Type) => new Type(),
+  );
 }

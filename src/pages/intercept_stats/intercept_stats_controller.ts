@@ -128,6 +128,9 @@ function downloadFile(name: string, text: string): void {
 
 /** The intercept statistics page: totals, monthly rows and the filtered record list. */
 export class InterceptStatsController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'InterceptStatsController';
+
   userStats: UserInterceptStats | null = null;
   recentIntercepts: PaymentIntercept[] = [];
   monthlyStats: MonthlyInterceptStats[] = [];

@@ -1,6 +1,9 @@
 import { Registry } from '../../core/registry';
-import { PaymentAssistantController } from './payment_assistant_controller';
+import type { PaymentAssistantController } from './payment_assistant_controller';
 
 export function paymentAssistantBinding(): void {
-  Registry.lazyPut(PaymentAssistantController, () => new PaymentAssistantController());
+  Registry.lazyPutNamed<typeof PaymentAssistantController>(
+    'PaymentAssistantController',
+    (Type) => new Type(),
+  );
 }

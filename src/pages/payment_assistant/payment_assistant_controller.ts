@@ -29,6 +29,9 @@ function find<T>(type: Type<T>, found: string, missing: string): T | null {
  * the one place that starts native listening (the smart guardian).
  */
 export class PaymentAssistantController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'PaymentAssistantController';
+
   readonly listenerService: PaymentListenerService;
   readonly permissionManager: PermissionManagerService;
   monitorController: PaymentMonitorController | null = null;

@@ -1,13 +1,19 @@
 import { Registry } from '../../core/registry';
 import { SupabaseService } from '../../core/services/supabase_service';
-import { ProfileController } from '../../state/profile/profile_controller';
-import { UsernameEditController } from './username_edit_controller';
+import type { ProfileController } from '../../state/profile/profile_controller';
+import type { UsernameEditController } from './username_edit_controller';
 
 /** The profile routes share the one controller the shell registered first. */
 export function profileBinding(): void {
-  Registry.lazyPut(ProfileController, () => new ProfileController(Registry.find(SupabaseService)));
+  Registry.lazyPutNamed<typeof ProfileController>(
+    'ProfileController',
+    (Type) => new Type(Registry.find(SupabaseService)),
+  );
 }
 
 export function usernameEditBinding(): void {
-  Registry.lazyPut(UsernameEditController, () => new UsernameEditController());
+  Registry.lazyPutNamed<typeof UsernameEditController>(
+    'UsernameEditController',
+    (Type) => new Type(),
+  );
 }

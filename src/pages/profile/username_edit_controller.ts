@@ -24,6 +24,9 @@ function isTaken(error: unknown): boolean {
 
 /** The nickname page: checks a new user name and stores it through the name procedure. */
 export class UsernameEditController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'UsernameEditController';
+
   readonly usernameController = new TextHolder();
   isSaving = false;
   canSave = false;

@@ -1,11 +1,9 @@
-import { DatePicker } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import accountBalanceSvg from '@material-design-icons/svg/filled/account_balance.svg?raw';
 import attachMoneySvg from '@material-design-icons/svg/filled/attach_money.svg?raw';
 import calendarSvg from '@material-design-icons/svg/filled/calendar_today.svg?raw';
 import categorySvg from '@material-design-icons/svg/filled/category.svg?raw';
-import checkCircleSvg from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import chevronRightSvg from '@material-design-icons/svg/filled/chevron_right.svg?raw';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import editSvg from '@material-design-icons/svg/filled/edit.svg?raw';
@@ -13,14 +11,22 @@ import notesSvg from '@material-design-icons/svg/filled/notes.svg?raw';
 import paymentSvg from '@material-design-icons/svg/filled/payment.svg?raw';
 import smartToySvg from '@material-design-icons/svg/filled/smart_toy.svg?raw';
 import warningSvg from '@material-design-icons/svg/filled/warning.svg?raw';
-import { AppIcon, cssColor } from '../../constants/app_icon';
-import { decimalText, twoDecimals } from '../../core/money';
+import { decimalText } from '../../core/money';
 import { CHOICE_CONTINUE, CHOICE_RECONSIDER } from '../../models/overlay_messages';
-import { AppIconView, SvgIcon } from '../../widgets/app_icon_view';
+import { SvgIcon } from '../../widgets/svg_icon';
 import type { OverlayWindowState } from './overlay_window_state';
 import './overlay_widget.css';
 
 type Props = { state: OverlayWindowState };
+
+// The wheel picker and its animations load with the first tap on the date, not with the card.
+const DatePicker = lazy(() => import('./overlay_date_picker'));
+const CategoryPanel = lazy(async () => ({
+  default: (await import('./overlay_panels')).CategoryPanel,
+}));
+const AccountPanel = lazy(async () => ({
+  default: (await import('./overlay_panels')).AccountPanel,
+}));
 
 const InterceptView = observer(function InterceptView({ state }: Props) {
   const payment = state.paymentInfo;
@@ -108,6 +114,8 @@ function FormRow(props: {
 
 const AutoRecordForm = observer(function AutoRecordForm({ state }: Props) {
   const [pickingDate, setPickingDate] = useState(false);
+  // Kept once opened, so that it closes with its own animation.
+  const [datePickerOpened, setDatePickerOpened] = useState(false);
   return (
     <div className="overlay-card overlay-card--record" data-testid="overlay-auto-record">
       <div className="overlay-header">
@@ -142,7 +150,14 @@ const AutoRecordForm = observer(function AutoRecordForm({ state }: Props) {
         <FormRow icon={accountBalanceSvg} label="账户" onTap={() => state.openAccountSelector()}>
           {state.shownAccountName}
         </FormRow>
-        <FormRow icon={calendarSvg} label="日期" onTap={() => setPickingDate(true)}>
+        <FormRow
+          icon={calendarSvg}
+          label="日期"
+          onTap={() => {
+            setDatePickerOpened(true);
+            setPickingDate(true);
+          }}
+        >
           {state.shownDate}
         </FormRow>
         <FormRow icon={notesSvg} label="备注">
@@ -171,102 +186,19 @@ const AutoRecordForm = observer(function AutoRecordForm({ state }: Props) {
           保存
         </button>
       </div>
-      <DatePicker
-        visible={pickingDate}
-        title="选择日期"
-        value={state.selectedDate}
-        min={new Date(2020, 0, 1)}
-        max={new Date(2030, 0, 1)}
-        onClose={() => setPickingDate(false)}
-        onConfirm={(date) => state.pickDate(date)}
-      />
-    </div>
-  );
-});
-
-const CategoryPanel = observer(function CategoryPanel({ state }: Props) {
-  return (
-    <div className="overlay-sheet-layer" onClick={() => state.openCategorySelector(false)}>
-      <div className="overlay-sheet" onClick={(event) => event.stopPropagation()}>
-        <div className="overlay-sheet__title">选择分类</div>
-        <div className="overlay-category-grid">
-          {state.categories.map((name) => {
-            const color = cssColor(AppIcon.getColor(name));
-            const picked = name === state.selectedCategory;
-            return (
-              <button
-                type="button"
-                key={name}
-                className="overlay-category"
-                aria-pressed={picked}
-                onClick={() => state.pickCategory(name)}
-              >
-                <span
-                  className="overlay-category__icon"
-                  style={{
-                    background: picked ? color : `color-mix(in srgb, ${color} 10%, transparent)`,
-                    border: picked ? `2px solid ${color}` : '2px solid transparent',
-                  }}
-                >
-                  <AppIconView
-                    name={AppIcon.getIcon(name)}
-                    size={22}
-                    color={picked ? '#FFFFFF' : color}
-                  />
-                </span>
-                <span
-                  className="overlay-category__name"
-                  style={picked ? { color, fontWeight: 600 } : undefined}
-                >
-                  {name}
-                </span>
-              </button>
-            );
-          })}
-        </div>
-      </div>
-    </div>
-  );
-});
-
-const AccountPanel = observer(function AccountPanel({ state }: Props) {
-  return (
-    <div className="overlay-sheet-layer" onClick={() => state.openAccountSelector(false)}>
-      <div className="overlay-sheet" onClick={(event) => event.stopPropagation()}>
-        <div className="overlay-sheet__title">选择账户</div>
-        {state.userAccounts.length === 0 ? (
-          <div className="overlay-sheet__empty">暂无账户</div>
-        ) : (
-          <div className="overlay-account-list">
-            {state.userAccounts.map((account) => {
-              const picked = account.id === state.selectedAccountId;
-              return (
-                <button
-                  type="button"
-                  key={account.id}
-                  className={`overlay-account${picked ? ' overlay-account--picked' : ''}`}
-                  onClick={() => state.pickAccount(account)}
-                >
-                  <span className="overlay-account__icon">
-                    <AppIconView
-                      name={AppIcon.getAccountTypeIcon(account.asset_type)}
-                      size={20}
-                      color="#10B981"
-                    />
-                  </span>
-                  <span className="overlay-account__main">
-                    <span className="overlay-account__name">{account.name}</span>
-                    <span className="overlay-account__balance">
-                      余额: ¥{twoDecimals(account.balance)}
-                    </span>
-                  </span>
-                  {picked && <SvgIcon svg={checkCircleSvg} size={20} color="#10B981" />}
-                </button>
-              );
-            })}
-          </div>
-        )}
-      </div>
+      {datePickerOpened && (
+        <Suspense fallback={null}>
+          <DatePicker
+            visible={pickingDate}
+            title="选择日期"
+            value={state.selectedDate}
+            min={new Date(2020, 0, 1)}
+            max={new Date(2030, 0, 1)}
+            onClose={() => setPickingDate(false)}
+            onConfirm={(date) => state.pickDate(date)}
+          />
+        </Suspense>
+      )}
     </div>
   );
 });
@@ -283,8 +215,10 @@ export const OverlayWidget = observer(function OverlayWidget({ state }: Props) {
         </div>
       )}
       {state.isAutoRecordMode ? <AutoRecordForm state={state} /> : <InterceptView state={state} />}
-      {state.showCategorySelector && <CategoryPanel state={state} />}
-      {state.showAccountSelector && <AccountPanel state={state} />}
+      <Suspense fallback={null}>
+        {state.showCategorySelector && <CategoryPanel state={state} />}
+        {state.showAccountSelector && <AccountPanel state={state} />}
+      </Suspense>
     </div>
   );
 });

@@ -1,11 +1,14 @@
 import { Registry } from '../../core/registry';
-import { HomeController } from '../../state/home/home_controller';
+import type { HomeController } from '../../state/home/home_controller';
 import { profileBinding } from '../profile/profile_binding';
-import { TabBarLayoutController } from './tabbar_layout_controller';
+import type { TabBarLayoutController } from './tabbar_layout_controller';
 
 /** Registrations of "/layout"; the home and profile controllers live with the shell. */
 export function tabBarLayoutBinding(): void {
-  Registry.lazyPut(TabBarLayoutController, () => new TabBarLayoutController());
-  Registry.lazyPut(HomeController, () => new HomeController());
+  Registry.lazyPutNamed<typeof TabBarLayoutController>(
+    'TabBarLayoutController',
+    (Type) => new Type(),
+  );
+  Registry.lazyPutNamed<typeof HomeController>('HomeController', (Type) => new Type());
   profileBinding();
 }

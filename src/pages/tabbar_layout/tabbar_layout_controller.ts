@@ -12,6 +12,9 @@ export function backPressOutcome(lastPressAt: number | null, now: number): BackP
 }
 
 export class TabBarLayoutController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'TabBarLayoutController';
+
   /** 0 home, 1 me. */
   currentIndex = 0;
   /** When the last back press that showed the exit message happened (ms), or null. */

@@ -10,6 +10,9 @@ import { ASSET_TYPE_VALUES, needsBank, nameForBank, parseAmount } from './accoun
 
 /** The state of the add and edit account screens and their two writes. */
 export class AccountSettingController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'AccountSettingController';
+
   nameText = '';
   /** Bank from the bank sheet, or the sub-type word (花呗, 白条, 支付宝, 微信钱包); "" for none. */
   bank = '';

@@ -129,6 +129,9 @@ export function openingDate(args: unknown, now: Date): Date {
  * of the book.
  */
 export class ExpenseAnalysisController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'ExpenseAnalysisController';
+
   readonly tabTitles = TAB_TITLES;
   /** Index of the selected tab; the month tab opens first. */
   tabIndex = 1;

@@ -91,6 +91,9 @@ const LEG_COLUMNS = [
  * the user's expense and income categories.
  */
 export class BillController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'BillController';
+
   private readonly gateway: SupabaseService;
 
   activeMonth: Date = new Date();

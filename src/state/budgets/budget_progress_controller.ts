@@ -92,6 +92,9 @@ const MISSING_CATEGORY = '要删除的分类不存在，可能已被删除或数
  * bills, budgets and accounts; the figures come from the two carry-over chains.
  */
 export class BudgetProgressController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'BudgetProgressController';
+
   private readonly _supabaseService: SupabaseService;
   private readonly _options: BudgetProgressOptions;
   private _budgetCalculationService!: BudgetCalculationService;

@@ -94,6 +94,9 @@ export interface HomeControllerOptions {
  * read its fields and call its goal operations.
  */
 export class HomeController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'HomeController';
+
   totalIncome = 0;
   totalExpense = 0;
   totalAssets = 0;

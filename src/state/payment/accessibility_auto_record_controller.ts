@@ -79,6 +79,9 @@ export interface AutoRecordOptions {
  * form with a proposal; the user's "保存" writes one bill marked as automatically recorded.
  */
 export class AccessibilityAutoRecordController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'AccessibilityAutoRecordController';
+
   autoRecordEnabled = false;
   supportedApps: AppConfig[] = [
     { name: '微信支付', packageName: 'com.tencent.mm', isEnabled: true },

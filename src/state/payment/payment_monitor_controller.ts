@@ -50,6 +50,9 @@ export function interceptReason(
  * drive only its own "blocked" records: the overlay is the intercept engine's, with its own rule.
  */
 export class PaymentMonitorController {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'PaymentMonitorController';
+
   smartReminderEnabled = true;
   interceptThreshold = 100;
   smartInterceptEnabled = true;

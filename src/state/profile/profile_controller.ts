@@ -43,6 +43,9 @@ const emptyToNull = (text: string | null): string | null => (text === '' ? null 
  * one instance shared by all of them. Values chosen on the edit pages stay here until "保存".
  */
 export class ProfileController extends Controller {
+  /** Its name in the registry, for registrations made before the class is loaded. */
+  static readonly registryKey = 'ProfileController';
+
   readonly supabaseService: SupabaseService;
   userProfile: UserProfile | null = null;
   readonly usernameController = new TextHolder();

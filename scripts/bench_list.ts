@@ -5,7 +5,7 @@
 // and opening the editor.
 import { performance } from 'node:perf_hooks';
 import { createClient, type Session } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import type { RunningBackend } from '../backend/local/server';
 import { startTestBackend } from '../backend/local/testing';
@@ -13,9 +13,16 @@ import { CacheService } from '../src/core/services/cache_service';
 import { monthWindowOf } from '../src/core/date_text';
 import { SupabaseService } from '../src/core/services/supabase_service';
 import { BILL_PAGE_SIZE } from '../src/state/bills/bill_controller';
-import { launchBrowser, openPhone } from '../tests/e2e/harness';
-import { storeSessionBeforeLoad } from '../tests/e2e/signed_in_user';
+import { launchBrowser } from '../tests/e2e/harness';
 import { memoryBox } from '../tests/integration/support/memory_stores';
+import {
+  openScreen,
+  quiet,
+  sequentialTrips,
+  signUpSession,
+  summary,
+  type Traced,
+} from './bench_browser';
 
 const ACCOUNTS = 50;
 const BILLS = 50_000;
@@ -35,23 +42,6 @@ console.debug = () => undefined;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function signUp(backend: RunningBackend): Promise<Session> {
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const phone = '+8613700001234';
-  const signedUp = await client.auth.signUp({ phone, password: 'secret-123' });
-  if (signedUp.error) throw signedUp.error;
-  let session = signedUp.data.session;
-  if (!session) {
-    const verified = await client.auth.verifyOtp({ phone, token: SMS_CODE, type: 'sms' });
-    if (verified.error || !verified.data.session) throw verified.error ?? new Error('no session');
-    session = verified.data.session;
-  }
-  return session;
-}
 
 async function seed(backend: RunningBackend, userId: string): Promise<void> {
   const db = backend.ctx.db;
@@ -185,113 +175,17 @@ async function openingReadsRatio(backend: RunningBackend, session: Session, user
   return { rest: median(samples.rest), sql: median(samples.sql) };
 }
 
-interface Traced {
-  path: string;
-  /** A read of the bill list's own: the months' sums, a page of a month, the oldest bill. */
-  listRead: boolean;
-  start: number;
-  end: number;
-  rows: number;
-  bytes: number;
-}
-
-/** Every REST request of the page, answered after LATENCY_MS, with its rows and bytes. */
-async function traceRest(page: Page): Promise<Traced[]> {
-  const traced: Traced[] = [];
-  await page.route('**/rest/v1/**', async (route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    const entry: Traced = {
-      path: url.pathname.replace('/rest/v1', ''),
-      listRead:
-        url.pathname.endsWith('/rpc/month_bill_totals') ||
-        (url.pathname.endsWith('/transactions') &&
-          ((url.searchParams.get('select') === '*,assets(name)' &&
-            !url.searchParams.has('type') &&
-            url.searchParams.getAll('date').some((filter) => filter.startsWith('gte.'))) ||
-            (url.searchParams.get('select') === 'date' &&
-              url.searchParams.get('order') === 'date.asc'))),
-      start: performance.now(),
-      end: Infinity,
-      rows: 0,
-      bytes: 0,
-    };
-    traced.push(entry);
-    const response = await route.fetch();
-    const body = await response.body();
-    await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
-    entry.bytes = body.length;
-    try {
-      const parsed: unknown = JSON.parse(body.toString('utf8') || 'null');
-      entry.rows = Array.isArray(parsed) ? parsed.length : parsed === null ? 0 : 1;
-    } catch {
-      entry.rows = 0;
-    }
-    await route.fulfill({ response, body });
-    entry.end = performance.now();
-  });
-  return traced;
-}
-
-/** Requests one after another: 1 + the most requests any request waited for in a row. */
-function sequentialTrips(requests: readonly Traced[], until = Infinity): number {
-  const done = requests.filter((request) => request.end <= until);
-  const depth = new Map<Traced, number>();
-  for (const request of [...done].sort((a, b) => a.start - b.start)) {
-    let before = 0;
-    for (const other of done) {
-      if (other.end <= request.start) before = Math.max(before, depth.get(other) ?? 0);
-    }
-    depth.set(request, before + 1);
-  }
-  return Math.max(0, ...depth.values());
-}
-
-async function quiet(requests: readonly Traced[], forMs = 1500): Promise<void> {
-  let lastCount = -1;
-  let stableSince = performance.now();
-  for (;;) {
-    const open = requests.some((request) => request.end === Infinity);
-    if (requests.length !== lastCount || open) {
-      lastCount = requests.length;
-      stableSince = performance.now();
-    } else if (performance.now() - stableSince > forMs) {
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const summary = (requests: readonly Traced[]) => ({
-  requests: requests.length,
-  rows: requests.reduce((sum, request) => sum + request.rows, 0),
-  kb: Math.round(requests.reduce((sum, request) => sum + request.bytes, 0) / 1024),
-});
-
-async function openScreen(
-  browser: Browser,
-  backend: RunningBackend,
-  session: Session,
-  route: string,
-  ready: (page: Page) => Promise<void>,
-) {
-  const { context, page } = await openPhone(browser, {});
-  await storeSessionBeforeLoad(context, session);
-  await context.addInitScript(() => {
-    const tasks: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = tasks;
-    new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  const requests = await traceRest(page);
-  const opened = performance.now();
-  await page.goto(`${backend.url}/#${route}`);
-  await ready(page);
-  const readyAt = performance.now();
-  const beforeReady = requests.filter((request) => request.end <= readyAt);
-  await quiet(requests);
-  return { context, page, requests, beforeReady, readyMs: readyAt - opened, readyAt };
+/** A read of the bill list's own: the months' sums, a page of a month, the oldest bill. */
+function isListRead(url: URL): boolean {
+  return (
+    url.pathname.endsWith('/rpc/month_bill_totals') ||
+    (url.pathname.endsWith('/transactions') &&
+      ((url.searchParams.get('select') === '*,assets(name)' &&
+        !url.searchParams.has('type') &&
+        url.searchParams.getAll('date').some((filter) => filter.startsWith('gte.'))) ||
+        (url.searchParams.get('select') === 'date' &&
+          url.searchParams.get('order') === 'date.asc')))
+  );
 }
 
 // A fresh database on the engine given: DATABASE_URL's server, or embedded PGlite.
@@ -299,7 +193,7 @@ const backend = await startTestBackend({ distDir: 'dist', smsTestCode: SMS_CODE 
 console.log(`database: ${backend.ctx.db.kind}`);
 let browser: Browser | undefined;
 try {
-  const session = await signUp(backend);
+  const session = await signUpSession(backend, '+8613700001234', SMS_CODE);
   const userId = session.user.id;
   const seeded = performance.now();
   await seed(backend, userId);
@@ -324,16 +218,20 @@ try {
   );
   browser = await launchBrowser();
 
-  const list = await openScreen(browser, backend, session, '/bill-list', async (page) => {
-    await page
-      .locator('.nav-layer')
-      .last()
-      .getByTestId('month-expense')
-      .first()
-      .waitFor({ timeout: 60_000 });
+  const list = await openScreen(browser, backend, session, '/bill-list', {
+    latencyMs: LATENCY_MS,
+    ready: async (page) => {
+      await page
+        .locator('.nav-layer')
+        .last()
+        .getByTestId('month-expense')
+        .first()
+        .waitFor({ timeout: 60_000 });
+    },
   });
   // The address opens the bill list above the two-tab shell, whose home tab reads for itself.
-  const listReads = (requests: readonly Traced[]) => requests.filter((request) => request.listRead);
+  const listReads = (requests: readonly Traced[]) =>
+    requests.filter((request) => isListRead(request.url));
   const first = summary(listReads(list.beforeReady));
   const own = summary(listReads(list.requests));
   const all = summary(list.requests);
@@ -353,7 +251,7 @@ try {
   console.log(
     `  the whole page with the shell beneath: ${all.requests} requests, ${all.rows} rows (${all.kb} KB), ${sequentialTrips(list.requests, list.readyAt)} round trips one after another before the first figures`,
   );
-  const others = list.requests.filter((request) => !request.listRead);
+  const others = list.requests.filter((request) => !isListRead(request.url));
   console.log(
     `  not the list's: ${others.map((request) => `${request.path} ${request.rows}`).join(', ')}`,
   );
@@ -404,8 +302,11 @@ try {
   );
   await list.context.close();
 
-  const editor = await openScreen(browser, backend, session, '/add-bill', async (page) => {
-    await page.locator('.add-bill').waitFor({ timeout: 60_000 });
+  const editor = await openScreen(browser, backend, session, '/add-bill', {
+    latencyMs: LATENCY_MS,
+    ready: async (page) => {
+      await page.locator('.add-bill').waitFor({ timeout: 60_000 });
+    },
   });
   const billReads = editor.requests.filter((request) => request.path === '/transactions');
   console.log(

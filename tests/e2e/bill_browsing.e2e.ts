@@ -9,6 +9,7 @@ import {
   topLayerSettled,
   type RunningApp,
 } from './harness';
+import { pickMonthOnWheels } from './month_picker';
 import { signUpUser, storeSessionBeforeLoad, type SignedInUser } from './signed_in_user';
 import { insertInBatches } from '../integration/support/table_rows';
 
@@ -204,18 +205,7 @@ describe('browsing bills at phone size', () => {
     const sheet = top(page);
     await sheet.getByText('选择月份').waitFor();
     await shot(page, 'bill-list-month-picker');
-    // Each wheel marks the item it took; the month wheel is only tapped once the year is taken.
-    const wheelItem = (column: number, label: string, selected?: boolean) =>
-      sheet
-        .locator('.adm-picker-view-column')
-        .nth(column)
-        .locator(`.adm-picker-view-column-item${selected ? '[data-selected="true"]' : ''}`, {
-          hasText: label,
-        });
-    await wheelItem(0, `${far.year}年`).dispatchEvent('click');
-    await wheelItem(0, `${far.year}年`, true).waitFor({ state: 'attached' });
-    await wheelItem(1, `${pad2(far.month)}月`).dispatchEvent('click');
-    await wheelItem(1, `${pad2(far.month)}月`, true).waitFor({ state: 'attached' });
+    await pickMonthOnWheels(sheet, far.year, far.month);
     await sheet.getByRole('button', { name: '确定' }).click();
     // The list stays where it is; the far month is the last card, after the nine before it.
     await page.getByText('选择月份').waitFor({ state: 'detached' });

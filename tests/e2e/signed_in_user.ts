@@ -25,7 +25,17 @@ export async function signUpUser(
   smsCode: string,
 ): Promise<SignedInUser> {
   const anonKey = readFileSync(join(app.dataDir, 'anon_key'), 'utf8').trim();
-  const client = createClient(app.url, anonKey, {
+  return signUpAt(app.url, anonKey, phone, smsCode);
+}
+
+/** `signUpUser` against a backend given by its address and public key. */
+export async function signUpAt(
+  url: string,
+  anonKey: string,
+  phone: string,
+  smsCode: string,
+): Promise<SignedInUser> {
+  const client = createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });

@@ -10,6 +10,7 @@ import {
   topLayerSettled,
   type RunningApp,
 } from './harness';
+import { pickMonthOnWheels } from './month_picker';
 import {
   signUpUser,
   sloganFetchedTodayBeforeLoad,
@@ -359,17 +360,7 @@ async function pickBudgetMonth(page: Page, target: { year: number; month: number
   await page.getByRole('button', { name: '选择月份' }).click();
   const sheet = topLayer(page);
   await sheet.getByText('选择月份').waitFor();
-  const wheelItem = (column: number, label: string, selected?: boolean) =>
-    sheet
-      .locator('.adm-picker-view-column')
-      .nth(column)
-      .locator(`.adm-picker-view-column-item${selected ? '[data-selected="true"]' : ''}`, {
-        hasText: label,
-      });
-  await wheelItem(0, `${target.year}年`).dispatchEvent('click');
-  await wheelItem(0, `${target.year}年`, true).waitFor({ state: 'attached' });
-  await wheelItem(1, `${pad2(target.month)}月`).dispatchEvent('click');
-  await wheelItem(1, `${pad2(target.month)}月`, true).waitFor({ state: 'attached' });
+  await pickMonthOnWheels(sheet, target.year, target.month);
   await sheet.getByRole('button', { name: '确定' }).click();
   await page.getByText('选择月份', { exact: true }).waitFor({ state: 'detached' });
 }

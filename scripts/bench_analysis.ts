@@ -25,6 +25,7 @@ interface Sent {
 
 console.debug = () => undefined;
 const backend = await startTestBackend();
+console.log(`database: ${backend.ctx.db.kind}`);
 try {
   const user = await createTestUser(backend, '13800008888');
   const db = backend.ctx.db;

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_AI_MAX_BODY_BYTES } from '../../backend/functions/ai-chat-completions';
 import { DEFAULT_REST_CONCURRENCY_PER_USER } from '../../backend/local/server';
 import { createTestUser, startTestBackend, type TestBackend } from '../../backend/local/testing';
+import { withPictures } from './ai/picture_bodies';
 import type { TestUser } from './rls_helpers';
+import { aiLoad, type AiLoadCounts } from './support/ai_load';
 
 // One user's requests take at most a fair share of the database: past REST_CONCURRENCY_PER_USER
 // (default 4) they wait their turn, and another user's requests are served between them.
@@ -157,41 +160,100 @@ describe('one user among others', () => {
   });
 
   it('keeps the other user’s reads under 200 ms at the 95th percentile during a stream of the largest batches', async () => {
-    let stop = false;
-    let batches = 0;
-    const failures: string[] = [];
-    const stream = async (worker: number) => {
-      for (let round = worker; !stop; round += 8) {
-        const reply = await largestBatch(round);
-        if (reply.error) failures.push(reply.error.message);
-        batches += 1;
-      }
-    };
-    // More at once than the heavy user's share, so some always wait in line.
-    const workers = Array.from({ length: 8 }, (_, worker) => stream(worker));
+    const batches = batchLoad();
     await new Promise((resolve) => setTimeout(resolve, 300));
-
-    const times: number[] = [];
-    const started = performance.now();
-    for (let i = 0; i < 60; i += 1) {
-      const at = performance.now();
-      const reply = await readAssets();
-      times.push(performance.now() - at);
-      expect(reply.error).toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 15));
-    }
-    const seconds = (performance.now() - started) / 1000;
-    stop = true;
-    await Promise.all(workers);
-
-    const p50 = percentile(times, 50);
-    const p95 = percentile(times, 95);
-    console.log(
-      `fair share (${backend.ctx.db.kind}): other user's reads p50 ${p50.toFixed(0)} ms, ` +
-        `p95 ${p95.toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${times.length} reads; ` +
-        `heavy user ${batches} batches of ${BATCH} (${(batches / seconds).toFixed(1)}/s)`,
-    );
+    const times = await timedReads();
+    const { failures, count, seconds } = await batches.stop();
+    report('fair share', times, count, seconds);
     expect(failures).toEqual([]);
-    expect(p95).toBeLessThan(200);
+    expect(percentile(times, 95)).toBeLessThan(200);
+  });
+
+  it('keeps them under 200 ms while the same user also sends the largest AI bodies as fast as the limits allow', async () => {
+    // One sender more than the user's answers at once, so one is always being turned away.
+    const ai = aiLoad({
+      functionUrl: `${backend.url}/functions/v1/ai-chat-completions`,
+      token: heavy.accessToken,
+      body: largestAiBody,
+      senders: 3,
+    });
+    backend.ctx.config.llm = { baseUrl: await ai.baseUrl, apiKey: 'k', model: 'fake-model' };
+    ai.go();
+    const batches = batchLoad();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const times = await timedReads();
+    const { failures, count, seconds } = await batches.stop();
+    const counts = await ai.stop();
+    report('batches and AI bodies', times, count, seconds, counts);
+    expect(failures).toEqual([]);
+    expect(counts.failed).toEqual([]);
+    // Whole bodies reached the model, and the limits turned the surplus away.
+    expect(counts.answered).toBeGreaterThan(0);
+    expect(counts.upstreamRequests).toBe(counts.answered);
+    expect(counts.largestUpstreamBody).toBeGreaterThan(DEFAULT_AI_MAX_BODY_BYTES - 8192);
+    expect(counts.refused).toBeGreaterThan(0);
+    expect(percentile(times, 95)).toBeLessThan(200);
   });
 });
+
+// Just under the AI function's limit: nine pictures filling the whole allowance.
+const largestAiBody = JSON.stringify(
+  withPictures(9, Math.floor((DEFAULT_AI_MAX_BODY_BYTES - 4096) / 9)),
+);
+
+/**
+ * Eight senders of the heavy user's largest batches, more than the user's share, so some always
+ * wait in line; each sends its next as soon as the last is answered.
+ */
+function batchLoad() {
+  let stopped = false;
+  let count = 0;
+  const failures: string[] = [];
+  const started = performance.now();
+  const sender = async (worker: number) => {
+    for (let round = worker; !stopped; round += 8) {
+      const reply = await largestBatch(round);
+      if (reply.error) failures.push(reply.error.message);
+      count += 1;
+    }
+  };
+  const senders = Array.from({ length: 8 }, (_, worker) => sender(worker));
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(senders);
+      return { failures, count, seconds: (performance.now() - started) / 1000 };
+    },
+  };
+}
+
+/** Sixty reads of the other user's accounts, one after another with a short pause between. */
+async function timedReads(): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < 60; i += 1) {
+    const at = performance.now();
+    const reply = await readAssets();
+    times.push(performance.now() - at);
+    expect(reply.error).toBeNull();
+    expect(reply.data).toHaveLength(20);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+  return times;
+}
+
+function report(
+  label: string,
+  times: number[],
+  batches: number,
+  seconds: number,
+  ai?: AiLoadCounts,
+) {
+  const bodies = ai
+    ? `, AI bodies of ${(largestAiBody.length / 1024 / 1024).toFixed(2)} MB: ${ai.answered} answered, ${ai.refused} refused`
+    : '';
+  console.log(
+    `${label} (${backend.ctx.db.kind}): other user's reads p50 ${percentile(times, 50).toFixed(0)} ms, ` +
+      `p95 ${percentile(times, 95).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${times.length} reads; ` +
+      `heavy user ${batches} batches of ${BATCH} (${(batches / seconds).toFixed(1)}/s)${bodies}`,
+  );
+}

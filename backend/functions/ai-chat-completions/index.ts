@@ -88,6 +88,21 @@ interface Place {
 }
 
 /**
+ * Reads the rest of a signed-in caller's body (the server's limit bounds it) and drops it: a
+ * browser reads no reply before its upload ends, so a connection dropped mid-upload would show
+ * the user a network failure instead of the refusal.
+ */
+async function discarded(request: Request): Promise<void> {
+  const reader = request.body?.getReader();
+  if (!reader) return;
+  try {
+    while (!(await reader.read()).done);
+  } catch {
+    // The caller went away or passed the limit: nothing is left to answer.
+  }
+}
+
+/**
  * At most the first 64 KB of a refusal, the key masked; the rest is never read, and the
  * connection is dropped, so an endless body costs nothing.
  */
@@ -213,6 +228,7 @@ export function createAiChatCompletionsHandler(deps: {
 
     const admission = limits.admit(userId);
     if ('retryAfter' in admission) {
+      await discarded(request);
       return json(
         429,
         { error: AI_TEXTS.tooMany },

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -14,6 +15,7 @@ import {
   streamedText,
   type FakeLlm,
 } from '../../fake_llm/fake_llm';
+import { withPictures } from './picture_bodies';
 
 const KEY = 'sk-test-secret-key-123456';
 let backend: TestBackend;
@@ -254,28 +256,6 @@ describe('answers of the function', () => {
   });
 });
 
-// The largest picture the assistant sends: a 1024×1024 picture of random noise (JPEG's worst
-// case), encoded as the app does (JPEG at 0.7 in Chromium), is a data URL of this length.
-const NOISY_PICTURE_DATA_URL_LENGTH = 736_379;
-
-/** A user message with `count` pictures of `length` data-URL characters each. */
-function withPictures(count: number, length = NOISY_PICTURE_DATA_URL_LENGTH) {
-  const prefix = 'data:image/jpeg;base64,';
-  const url = prefix + 'A'.repeat(length - prefix.length);
-  return {
-    messages: [
-      {
-        role: 'user',
-        content: [
-          ...Array.from({ length: count }, () => ({ type: 'image_url', image_url: { url } })),
-          { type: 'text', text: '请分析这些图片' },
-        ],
-      },
-    ],
-    stream: true,
-  };
-}
-
 /** The bytes in pieces, as a request body of unknown length. */
 function streamed(text: string): ReadableStream<Uint8Array> {
   const bytes = new TextEncoder().encode(text);
@@ -358,7 +338,63 @@ describe('what one request and one user may take', () => {
     });
     held[1].release();
   });
+
+  it('a refused caller is read to the end of its body, so a slow upload still gets its 429', async () => {
+    const held = [gate(), gate()];
+    fake.script(...held.map((g) => ({ steps: [step.content('等'), step.hold(g), step.done()] })));
+    const running = [
+      await post({ messages, stream: true }),
+      await post({ messages, stream: true }),
+    ];
+    await Promise.all(held.map((g) => g.reached));
+    // Pictures over a slow network: a browser reads no reply before its upload ends, so a
+    // connection dropped mid-upload shows the user a network failure instead of the refusal.
+    const body = Buffer.from(JSON.stringify(withPictures(3)));
+    const reply = await slowUpload(body, 256 * 1024, 100);
+    expect(reply.closedMidUpload).toBe(false);
+    expect(reply.text).toMatch(/^HTTP\/1\.1 429/);
+    expect(reply.text).toContain('请求过于频繁，请稍后再试');
+    for (const g of held) g.release();
+    for (const answer of running) await answer.text();
+  });
 });
+
+/** Sends a body by hand in pieces, one every `pauseMs`, and gives what came back. */
+async function slowUpload(
+  body: Buffer,
+  piece: number,
+  pauseMs: number,
+): Promise<{ closedMidUpload: boolean; text: string }> {
+  const { hostname, port } = new URL(backend.url);
+  const socket = connect(Number(port), hostname);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  let closed = false;
+  const ended = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      closed = true;
+      resolve();
+    }),
+  );
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST /functions/v1/ai-chat-completions HTTP/1.1\r\nHost: ${hostname}\r\n` +
+      `Authorization: Bearer ${userToken}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+  );
+  let closedMidUpload = false;
+  for (let at = 0; at < body.length; at += piece) {
+    if (closed) {
+      closedMidUpload = true;
+      break;
+    }
+    socket.write(body.subarray(at, at + piece));
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  await ended;
+  return { closedMidUpload, text: Buffer.concat(received).toString('utf8') };
+}
 
 describe('what comes back from the model server', () => {
   it('of an endless refusal, reads 64 KB and hangs up', async () => {

@@ -15,7 +15,22 @@ export default defineConfig(({ mode }) => {
     build: {
       manifest: overlay ? '.vite/overlay-manifest.json' : true,
       emptyOutDir: !overlay,
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        output: {
+          // What the first screen needs comes in a few files rather than dozens: over HTTP/1.1 a
+          // phone fetches six at a time, so each extra round of small files delays the first paint.
+          // The start-up code is one file; the signed-in shell (the tab pages) and the sign-in
+          // page, one of which every start shows next, are one file each.
+          codeSplitting: {
+            groups: [
+              { name: 'first-load', tags: ['$initial'], includeDependenciesRecursively: false },
+              { name: 'shell', test: /src[\\/]pages[\\/]tabbar_layout[\\/]tabbar_layout_page/ },
+              { name: 'sign-in', test: /src[\\/]pages[\\/]auth[\\/]auth_page/ },
+            ],
+          },
+        },
+      },
     },
     server: { port: 5173 },
   };

@@ -2,7 +2,7 @@
 // user, on home, the bill list, the budget page, the analysis and the assistant: three runs each,
 // the medians printed as a table. The app is built and served as `npm start` serves it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -12,6 +12,10 @@ import { findChromium, freePort, startApp } from '../tests/e2e/harness';
 import { SESSION_KEY, signUpUser } from '../tests/e2e/signed_in_user';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** Where each run's whole report is written as JSON, to look into a figure; unset: nowhere. */
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR;
+/** Page names to measure (comma-separated); unset: all. */
+const ONLY = process.env.LIGHTHOUSE_PAGES?.split(',');
 const SMS_CODE = '246810';
 
 const PAGES: { name: string; hash: string; signedIn: boolean }[] = [
@@ -74,7 +78,11 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');
       if (child.exitCode === null) await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+      } catch {
+        // A child of the browser may still be writing into it; the folder is a temporary one.
+      }
     },
   };
 }
@@ -101,6 +109,10 @@ async function measure(url: string, session: string | null, origin: string): Pro
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
+    if (REPORT_DIR) {
+      mkdirSync(REPORT_DIR, { recursive: true });
+      writeFileSync(join(REPORT_DIR, `${Date.now()}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     return {
@@ -134,7 +146,7 @@ async function main(): Promise<void> {
     await seedDemoBook(user);
     const session = JSON.stringify(user.session);
     const rows: string[][] = [];
-    for (const target of PAGES) {
+    for (const target of PAGES.filter((page) => !ONLY || ONLY.includes(page.name))) {
       const runs: Figures[] = [];
       for (let run = 0; run < RUNS; run++) {
         runs.push(

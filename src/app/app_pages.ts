@@ -1,5 +1,5 @@
 import { lazy, type ComponentType } from 'react';
-import type { AppAddress } from '../core/history_sync';
+import { addressFromHash, type AppAddress } from '../core/history_sync';
 import type { RouteAddress, RouteDefinition } from '../core/navigation';
 import { hasCurrentSession } from '../core/supabase_client';
 import { aiAssistantBinding } from '../pages/ai_assistant/ai_assistant_binding';
@@ -25,9 +25,31 @@ import { tabBarLayoutBinding } from '../pages/tabbar_layout/tabbar_layout_bindin
 import { AppRoutes } from '../core/app_routes';
 import { asyncRoutePage } from './async_route_page';
 
+/** Starts a page's download before it is first shown (the module system keeps the one load). */
+const pageLoads = new WeakMap<ComponentType, () => Promise<unknown>>();
+
 /** A page loaded on first use, so only the first screen's code is in the initial download. */
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(async () => ({ default: pick(await load()) }));
+  const page = lazy(async () => ({ default: pick(await load()) }));
+  pageLoads.set(page, load);
+  return page;
+}
+
+/**
+ * Starts the downloads of the pages that the first screen will show, so they come while start-up
+ * opens its stores instead of after it; settles when they are here. Only the names are read from
+ * the address: its arguments may need services that are not registered yet. A failed download is
+ * reported by the page when it is shown.
+ */
+export async function preloadFirstPages(signedIn: boolean, hash: string): Promise<void> {
+  const names = signedIn ? [AppRoutes.layout, addressFromHash(hash)?.name] : [AppRoutes.login];
+  await Promise.all(
+    names.map((name) => {
+      const page = AppPages.routes.find((route) => route.name === name)?.page;
+      const load = page && pageLoads.get(page);
+      return load?.().catch(() => undefined);
+    }),
+  );
 }
 
 /**

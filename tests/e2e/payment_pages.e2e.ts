@@ -207,18 +207,20 @@ describe('the payment pages at phone size', () => {
     // Only the records of the last 30 days are listed.
     await expect.poll(() => page.getByTestId('intercept-item').count()).toBe(3);
     // The page costs what it shows: the totals, the months and one list read, no bills; the
-    // monitor controller's start, which follows the first screen, adds its totals and a count of
-    // today's records.
+    // monitor controller's start, which follows the first screen, adds a count of today's records
+    // and reads the totals too, unless it asks while the page's read is under way and shares it.
     const statsReads = () => reads.filter((line) => line.includes('intercept')).sort();
     await expect
-      .poll(statsReads)
+      .poll(() => [...new Set(statsReads())])
       .toEqual([
         'GET /rest/v1/monthly_intercept_stats',
         'GET /rest/v1/payment_intercepts',
         'GET /rest/v1/user_intercept_stats',
-        'GET /rest/v1/user_intercept_stats',
         'HEAD /rest/v1/payment_intercepts',
       ]);
+    const totalsReads = statsReads().filter((line) => line.endsWith('/user_intercept_stats'));
+    expect(totalsReads.length).toBeLessThanOrEqual(2);
+    expect(statsReads().length - totalsReads.length).toBe(3);
     await screenshot(phonePage, 'intercept-stats');
     await page.getByRole('button', { name: '更新决策' }).click();
     const dialog = topLayer(phonePage);

@@ -123,6 +123,17 @@ begin
 end;
 $$;
 
+-- The rankings walk the index from the largest amount down; with the day in the index a bill
+-- outside the window is passed over without reading its row (a week's ten largest of a book of
+-- years otherwise read a thousand rows).
+drop index public.transactions_month_rule_ranking_idx;
+create index transactions_month_rule_ranking_idx on public.transactions (
+  user_id,
+  public.month_rule_kind(type),
+  public.month_rule_amount(type, amount, is_refunded, refunded_amount) desc,
+  date desc
+);
+
 -- The analysis statement's plan does not depend on the windows (they are read while it runs, and
 -- each window's bills are planned inside month_rule_sums), so it is planned once per session
 -- rather than on every call.

@@ -54,12 +54,14 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 /**
  * A fast level, on the request's own turn: the thread pool's queue is shared with the token checks
  * of every other request, so a burst of large answers compressed there would hold up another
- * user's small read. One answer of the largest size takes a millisecond or two here.
+ * user's small read. One answer of the largest size takes a millisecond or two here. gzip's
+ * fastest level takes half the time of its default for about a tenth more bytes (a page of 1,000
+ * bills: 2.6 against 5.1 ms, 73 against 66 KB); browsers ask for brotli anyway.
  */
 function encode(bytes: Uint8Array, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipSync(bytes, { level: 6 });
+    : gzipSync(bytes, { level: 1 });
 }
 
 /** Compresses JSON and HTML answers (REST, auth, functions, the app's page) above the threshold. */

@@ -72,8 +72,13 @@ export function compressAnswers(threshold = COMPRESS_THRESHOLD_BYTES): Middlewar
     if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
     if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
     const encoding = pickEncoding(c.req.header('accept-encoding'), ['br', 'gzip']);
+    // Nothing to code with: the answer goes out as it is, its bytes neither read nor copied.
+    if (encoding === null) {
+      varyOnEncoding(res.headers);
+      return;
+    }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    const compress = encoding !== null && bytes.length >= threshold;
+    const compress = bytes.length >= threshold;
     const body = compress ? new Uint8Array(encode(bytes, encoding)) : bytes;
     // Hono carries the old answer's headers over to the new one, so they are changed after.
     c.res = new Response(body, res);

@@ -54,12 +54,14 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 /**
  * A fast level, on the request's own turn: the thread pool's queue is shared with the token checks
  * of every other request, so a burst of large answers compressed there would hold up another
- * user's small read. One answer of the largest size takes a millisecond or two here.
+ * user's small read. One answer of the largest size takes a millisecond or two here. gzip's
+ * fastest level takes half the time of its default for about a tenth more bytes (a page of 1,000
+ * bills: 2.6 against 5.1 ms, 73 against 66 KB); browsers ask for brotli anyway.
  */
 function encode(bytes: Uint8Array, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipSync(bytes, { level: 6 });
+    : gzipSync(bytes, { level: 1 });
 }
 
 /** Compresses JSON and HTML answers (REST, auth, functions, the app's page) above the threshold. */
@@ -70,8 +72,13 @@ export function compressAnswers(threshold = COMPRESS_THRESHOLD_BYTES): Middlewar
     if (c.req.method === 'HEAD' || !res.body || res.headers.has('content-encoding')) return;
     if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
     const encoding = pickEncoding(c.req.header('accept-encoding'), ['br', 'gzip']);
+    // Nothing to code with: the answer goes out as it is, its bytes neither read nor copied.
+    if (encoding === null) {
+      varyOnEncoding(res.headers);
+      return;
+    }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    const compress = encoding !== null && bytes.length >= threshold;
+    const compress = bytes.length >= threshold;
     const body = compress ? new Uint8Array(encode(bytes, encoding)) : bytes;
     // Hono carries the old answer's headers over to the new one, so they are changed after.
     c.res = new Response(body, res);

@@ -14,8 +14,11 @@ export interface Database extends Sql {
   kind: 'pglite' | 'postgres';
   /** Transactions the database serves side by side: one in PGlite, the pool's size otherwise. */
   connections: number;
-  /** BEGIN..COMMIT in one go; rolled back when `fn` throws. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * BEGIN..COMMIT in one go; rolled back when `fn` throws. `opening`, statements without
+   * parameters, runs right after BEGIN, in the same round trip to a database server.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>, opening?: string): Promise<T>;
   /**
    * Calls `onPayload` with each NOTIFY payload on `channel`; notifications are sent at commit,
    * so a rolled-back write never reaches a listener. Resolves to the stop function.
@@ -75,7 +78,11 @@ export function wrapPglite(lite: PGliteInterface): Database {
     kind: 'pglite',
     connections: 1,
     ...liteSql(lite),
-    transaction: (fn) => lite.transaction((tx) => fn(liteSql(tx))),
+    transaction: (fn, opening) =>
+      lite.transaction(async (tx) => {
+        if (opening) await tx.exec(opening);
+        return fn(liteSql(tx));
+      }),
     listen: async (channel, onPayload) => {
       const stop = await lite.listen(channel, onPayload);
       return async () => {
@@ -125,11 +132,12 @@ async function openPostgres(url: string): Promise<Database> {
     kind: 'postgres',
     connections: POOL_SIZE,
     ...clientSql(pool),
-    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Sql) => Promise<T>, opening?: string): Promise<T> {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('begin');
+        // Without parameters pg sends both in one simple query.
+        await client.query(opening ? `begin; ${opening}` : 'begin');
         const result = await fn(clientSql(client));
         await client.query('commit');
         return result;
@@ -171,20 +179,20 @@ export async function asRole<T>(
   options: { readOnly?: boolean; settings?: Record<string, string> } = {},
 ): Promise<T> {
   if (!ROLES.has(claims.role)) throw new Error('unknown role');
-  const values = [claims.role, JSON.stringify(claims), options.readOnly ? 'on' : 'off'];
-  let more = '';
-  for (const [name, value] of Object.entries(options.settings ?? {})) {
-    values.push(name, value);
-    more += `, set_config($${values.length - 1}, $${values.length}, true)`;
-  }
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['timezone', 'UTC'],
+    ['transaction_read_only', options.readOnly ? 'on' : 'off'],
+    ...Object.entries(options.settings ?? {}),
+  ];
   // Role and claims are set inside the same transaction call: with PGlite a split
-  // BEGIN / SET would let another caller's statements run as this user.
-  return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-        set_config('timezone', 'UTC', true), set_config('transaction_read_only', $3, true)${more}`,
-      values,
-    );
-    return fn(tx);
-  });
+  // BEGIN / SET would let another caller's statements run as this user. As literals they travel
+  // with the BEGIN, which spares every request a round trip to a database server.
+  const opening = `select ${settings
+    .map(
+      ([name, value]) => `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`,
+    )
+    .join(', ')}`;
+  return db.transaction(fn, opening);
 }

@@ -93,6 +93,32 @@ describe('database and migrations', () => {
     ).rejects.toThrow('unknown role');
   });
 
+  it('hands asRole claims and settings over as given, quotes and backslashes too', async () => {
+    await db.exec(ROLES_SQL);
+    const claims = {
+      role: 'authenticated' as const,
+      sub: '6f1c4a52-2b1b-4c5e-9a59-8d7f4f0b3f6e',
+      user_metadata: { name: `O'Brien \\'; select 1; --`, note: 'E\'\\x41\' $$ "q"' },
+    };
+    const settings = { 'app.storage_origins': `http://a'b\\c http://127.0.0.1:1` };
+    const { rows } = await asRole(
+      db,
+      claims,
+      (tx) =>
+        tx.query<{ claims: unknown; origins: string; readonly: string }>(
+          `select current_setting('request.jwt.claims', true)::json as claims,
+                  current_setting('app.storage_origins', true) as origins,
+                  current_setting('transaction_read_only') as readonly`,
+        ),
+      { readOnly: true, settings },
+    );
+    expect(rows[0]).toEqual({
+      claims,
+      origins: settings['app.storage_origins'],
+      readonly: 'on',
+    });
+  });
+
   it('rolls the whole asRole transaction back when the callback fails', async () => {
     await db.exec('create table if not exists rollback_probe (n int)');
     await db.exec('grant insert, select on rollback_probe to authenticated');

@@ -175,6 +175,20 @@ describe('answers of the backend', () => {
     expect(JSON.parse(decoded(answer))).toHaveLength(30);
   });
 
+  it('sends a large REST answer as it is to a client that takes no coding, still varying by coding', async () => {
+    const { 'accept-encoding': _offered, ...plain } = restHeaders();
+    for (const headers of [plain, { ...plain, 'accept-encoding': 'identity' }]) {
+      const answer = await rawRequest(`${backend.url}/rest/v1/assets?select=*`, {
+        ...headers,
+        prefer: 'count=exact',
+      });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers['vary']).toMatch(/accept-encoding/i);
+      expect(answer.headers['content-range']).toBe('0-29/30');
+      expect(JSON.parse(answer.body.toString())).toHaveLength(30);
+    }
+  });
+
   it("passes the AI function's event stream through uncompressed, chunk by chunk", async () => {
     const held = gate();
     fake.script({

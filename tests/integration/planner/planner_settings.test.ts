@@ -17,6 +17,7 @@ const HEAVY_PROCEDURES = [
   'recount_intercept_stats',
   'search_bills',
   'month_bill_totals',
+  'month_rule_sums',
 ];
 
 describe('planner settings of the procedures that read a whole book', () => {

@@ -123,6 +123,27 @@ describe('reads at a cold start', () => {
     await context.close();
   });
 
+  it('on 我的 opened by its address: the profile once; back home, the tab still shows it', async () => {
+    const { context, page, reads, quiet } = await open('/profile');
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await topLayer(page).getByTestId('me-name').waitFor();
+    await quiet();
+    expect(reads).toEqual(['GET profiles']);
+
+    await page.goBack();
+    await page.getByTestId('net-worth').waitFor();
+    await quiet();
+    // The profile controller lives with the shell, not with the page that first asked for it.
+    const before = reads.length;
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('me-name').waitFor();
+    await quiet();
+    expect(reads.slice(before)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('on the analysis opened by its address: the analysis alone, once; home reads when shown', async () => {
     const { context, page, reads, quiet } = await open('/expense-analysis');
     await topLayer(page).locator('.analysis-summary__amount').first().waitFor();

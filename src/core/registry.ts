@@ -269,7 +269,7 @@ export const Registry = {
       if (pending.route === route) named.delete(key);
     }
     for (const [type, entry] of [...entries]) {
-      if (entry.ownRoute === route && !entry.built) removeEntry(type);
+      if (entry.ownRoute === route && !entry.permanent && !entry.service) removeEntry(type);
     }
   },
 

@@ -6,8 +6,6 @@ import { errorText } from '../core/error_text';
 import { asRow, numberOrNull, textOrNull } from '../core/models/row_values';
 import { twoDecimals } from '../core/money';
 import { Registry } from '../core/registry';
-import { AccountBalanceService } from '../core/services/account_balance_service';
-import { readAllPages } from '../core/services/paged_reads';
 import { SupabaseService } from '../core/services/supabase_service';
 import { signedInUserId } from '../core/supabase_client';
 import { snapshotMap, WholeNumber, type SnapshotMap, type SnapshotValue } from './snapshot_text';
@@ -231,7 +229,7 @@ export class AIFinancialService {
 
     const monthlyTransactions = this._getMonthlyTransactions(userId, monthRows, monthTotals);
     const stamp = this.now();
-    const accounts = await this._prepareAccountData(client, userId);
+    const accounts = await this._prepareAccountData(home, userId);
 
     return snapshotMap([
       ['current_date', `${dayText(stamp)} ${timeOfDayText(stamp).slice(0, 5)}`],
@@ -328,37 +326,20 @@ export class AIFinancialService {
     }
   }
 
-  /** Every account with its balance from the balances view, in the order of the account rows. */
-  async _prepareAccountData(client: SupabaseClient, userId: string | null): Promise<SnapshotMap[]> {
+  /**
+   * Every account with its balance, oldest first, as the account list holds them: the home tab's
+   * load has just read it, and it reads again after every change, so nothing is read twice.
+   */
+  async _prepareAccountData(home: HomeController, userId: string | null): Promise<SnapshotMap[]> {
     if (!userId) return [];
-    const [rows, balances] = await Promise.all([
-      readAllPages((from, to) =>
-        client
-          .from('assets')
-          .select('*')
-          .eq('user_id', userId)
-          .order('created_at', { ascending: true })
-          .order('id', { ascending: true })
-          .range(from, to),
-      ),
-      this.balances(client),
-    ]);
-    return rows.map((value) => {
-      const row = asRow(value, 'account');
-      return snapshotMap([
-        ['account_type', textOrNull(row, 'asset_type') ?? '其他'],
-        ['account_name', textOrNull(row, 'name') ?? '默认账户'],
-        ['current_balance', twoDecimals(balances.get(textOrNull(row, 'id') ?? '') ?? 0)],
-      ]);
-    });
-  }
-
-  private async balances(client: SupabaseClient): Promise<Map<string, number>> {
-    try {
-      return await new AccountBalanceService(client).loadBalances();
-    } catch (error) {
-      log(`AI服务计算账户余额失败: ${errorText(error)}`);
-      return new Map();
-    }
+    const list = home.accountList;
+    await list.ensureLoaded();
+    return list.accountsByAge.map((account) =>
+      snapshotMap([
+        ['account_type', account.asset_type],
+        ['account_name', account.name || '默认账户'],
+        ['current_balance', twoDecimals(account.balance)],
+      ]),
+    );
   }
 }

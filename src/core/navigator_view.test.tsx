@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from './navigation';
 import { NavigatorView } from './navigator_view';
+import { Registry } from './registry';
 import { useBackHandler, useRouteArgs } from './route_context';
 import { asyncRoutePage } from '../app/async_route_page';
 
@@ -18,6 +19,23 @@ function GuardedRoot() {
     return true;
   });
   return <div>root</div>;
+}
+
+// A page that builds its controller at its first show, as the tabs' pages do.
+class ShownController {
+  static built = 0;
+  closed = false;
+  constructor() {
+    ShownController.built += 1;
+  }
+  onClose() {
+    this.closed = true;
+  }
+}
+let shownController: ShownController | null = null;
+function ControllerPage() {
+  shownController = Registry.find(ShownController);
+  return <div>controller page</div>;
 }
 
 let release: (value: string | null) => void = () => {};
@@ -36,6 +54,11 @@ beforeEach(() => {
     { name: '/root', page: GuardedRoot },
     { name: '/args', page: ArgsPage },
     { name: '/built', page: BuiltPage },
+    {
+      name: '/shell',
+      page: ControllerPage,
+      binding: () => Registry.lazyPut(ShownController, () => new ShownController()),
+    },
   ]);
   Nav.start(['/root']);
 });
@@ -43,6 +66,9 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   Nav.resetForTests();
+  Registry.resetForTests();
+  ShownController.built = 0;
+  shownController = null;
 });
 
 describe('NavigatorView', () => {
@@ -54,6 +80,37 @@ describe('NavigatorView', () => {
     expect(screen.getByText('page 1')).toBeTruthy();
     expect(screen.getByText('page 2')).toBeTruthy();
     expect(screen.getAllByText('root')).toHaveLength(2);
+  });
+
+  it('builds a page started under another one (an address reopened) only once it comes into view', () => {
+    Nav.resetForTests();
+    Nav.setRoutes([
+      { name: '/args', page: ArgsPage },
+      {
+        name: '/shell',
+        page: ControllerPage,
+        binding: () => Registry.lazyPut(ShownController, () => new ShownController()),
+      },
+    ]);
+    Nav.start(['/shell', { name: '/args', args: { id: 7 } }]);
+    const { container } = render(<NavigatorView />);
+    expect(screen.getByText('page 7')).toBeTruthy();
+    expect(screen.queryByText('controller page')).toBeNull();
+    expect(ShownController.built).toBe(0);
+    // The layer is there (its place in the stack), empty and out of reach.
+    expect(container.querySelectorAll('.nav-layer')[0].hasAttribute('inert')).toBe(true);
+
+    act(() => Nav.back());
+    expect(screen.getByText('controller page')).toBeTruthy();
+    expect(ShownController.built).toBe(1);
+    // Built with its own route on top, its controller lives with that route, not the closed one.
+    expect(shownController?.closed).toBe(false);
+    expect(Registry.isBuilt(ShownController)).toBe(true);
+
+    // Once shown, a page stays mounted under the pages opened over it.
+    act(() => void Nav.toNamed('/args', { id: 8 }));
+    expect(screen.getByText('controller page')).toBeTruthy();
+    expect(ShownController.built).toBe(1);
   });
 
   it('hides the pages under the top page from assistive tech and keyboard, but not under a dialog', () => {

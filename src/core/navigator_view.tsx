@@ -37,6 +37,10 @@ const RouteLayer = observer(function RouteLayer({
   const ref = useRef<HTMLDivElement>(null);
   // A layer under a full page can be neither seen nor reached by keyboard or screen reader.
   const covered = Nav.stack.slice(index + 1).some((above) => above.kind === 'page');
+  // A page started under another (an address reopened) is built when it first comes into view:
+  // until then nobody sees it, so it reads nothing, and what it builds belongs to its own route.
+  const shown = useRef(false);
+  if (!covered) shown.current = true;
   useLayoutEffect(() => {
     ref.current?.toggleAttribute('inert', covered);
   }, [covered]);
@@ -49,7 +53,9 @@ const RouteLayer = observer(function RouteLayer({
 
   const close = (result?: unknown) => Nav.close(route.key, result);
   let body;
-  if (route.kind === 'page' && route.page) {
+  if (route.kind === 'page' && !shown.current) {
+    body = null;
+  } else if (route.kind === 'page' && route.page) {
     const Page = route.page;
     body = (
       // The main landmark: pages below the top one are hidden from assistive technology.
@@ -98,7 +104,7 @@ const RouteLayer = observer(function RouteLayer({
   );
 });
 
-/** Every route of the stack, bottom first; pages below stay mounted, as on the phone. */
+/** Every route of the stack, bottom first; pages below, once shown, stay mounted, as on the phone. */
 export const NavigatorView = observer(function NavigatorView() {
   return (
     <div className="nav-root">

@@ -200,6 +200,37 @@ describe('lifetimes tied to routes', () => {
     expect(events).toEqual([]);
   });
 
+  it('ties an entry registered to live with its route to that route, whatever is on top when it is built', () => {
+    Nav.setRoutes([
+      {
+        name: '/shell',
+        page: Page,
+        binding: () =>
+          Registry.lazyPutNamed<typeof NamedController>(
+            'NamedController',
+            (Type) => new Type('shell'),
+            { ownRoute: true },
+          ),
+      },
+      { name: '/pushed', page: Page },
+    ]);
+    NamedController.built = 0;
+    // An address reopened: the shell's binding runs, then a page goes on top before any lookup.
+    Nav.start(['/shell', '/pushed']);
+    const first = Registry.find(NamedController);
+    Nav.back();
+    expect(events).toEqual(['init shell 1']);
+    expect(Registry.find(NamedController)).toBe(first);
+    Nav.offAllNamed('/pushed');
+    expect(events).toEqual(['init shell 1', 'close shell 1']);
+    expect(Registry.isRegistered(NamedController)).toBe(false);
+
+    // Its route gone before anything looked it up, the registration goes with it.
+    Nav.offAllNamed('/shell');
+    Nav.offAllNamed('/pushed');
+    expect(Registry.isRegistered(NamedController)).toBe(false);
+  });
+
   it('closes every route-tied entry when all routes are replaced', () => {
     Nav.start(['/layout']);
     Registry.put(new PlainController());

@@ -50,6 +50,11 @@ export interface LazyPutOptions {
 export interface NamedPutOptions extends LazyPutOptions {
   /** Like `put`'s: never closed, and `delete` leaves it unless forced. */
   permanent?: boolean;
+  /**
+   * Lives with the route on top now (the binding's own route) rather than with the one on top at
+   * its first lookup; a page opened over that route first may look it up without owning it.
+   */
+  ownRoute?: boolean;
 }
 
 interface Entry {
@@ -61,13 +66,15 @@ interface Entry {
   service: boolean;
   started: boolean;
   route: RouteKey | null;
+  /** The route the entry belongs to whenever it is built; null: the route on top then. */
+  ownRoute: RouteKey | null;
 }
 
 const entries = new Map<Type<unknown>, Entry>();
 /** Registrations by name whose class has not been looked up yet. */
 const named = new Map<
   string,
-  { factory: (type: Type<unknown>) => unknown; options: NamedPutOptions }
+  { factory: (type: Type<unknown>) => unknown; options: NamedPutOptions; route: RouteKey | null }
 >();
 /** The class each name stands for, once one of its registrations has an entry. */
 const namedTypes = new Map<string, Type<unknown>>();
@@ -104,6 +111,7 @@ function entryOf(type: Type<unknown>): Entry | undefined {
     service: pending.options.service ?? false,
     started: false,
     route: null,
+    ownRoute: pending.route,
   };
   setEntry(type, made);
   return made;
@@ -125,7 +133,7 @@ function lookup<T>(type: Type<T>): T {
   if (!entry.built) {
     entry.instance = entry.factory();
     entry.built = true;
-    entry.route = routeOnTop();
+    entry.route = entry.ownRoute ?? routeOnTop();
   }
   if (!entry.started) {
     entry.started = true;
@@ -168,6 +176,7 @@ export const Registry = {
         started: false,
         // A handed-over instance belongs to the route on top when it is registered.
         route: routeOnTop(),
+        ownRoute: null,
       });
     }
     return lookup(type);
@@ -185,6 +194,7 @@ export const Registry = {
       service: options.service ?? false,
       started: false,
       route: null,
+      ownRoute: null,
     });
   },
 
@@ -200,7 +210,11 @@ export const Registry = {
   ): void {
     const type = namedTypes.get(key);
     if ((type && entries.has(type)) || named.has(key)) return;
-    named.set(key, { factory: factory as (type: Type<unknown>) => unknown, options });
+    named.set(key, {
+      factory: factory as (type: Type<unknown>) => unknown,
+      options,
+      route: options.ownRoute ? routeOnTop() : null,
+    });
   },
 
   /** The registered instance, built and started on first lookup; throws for an unregistered type. */
@@ -249,6 +263,13 @@ export const Registry = {
     );
     for (const [type, entry] of tied.reverse()) {
       dispose(type, entry);
+    }
+    // What a removed route registered for itself and nobody built goes with it.
+    for (const [key, pending] of [...named]) {
+      if (pending.route === route) named.delete(key);
+    }
+    for (const [type, entry] of [...entries]) {
+      if (entry.ownRoute === route && !entry.permanent && !entry.service) removeEntry(type);
     }
   },
 

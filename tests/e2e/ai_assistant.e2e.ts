@@ -579,9 +579,11 @@ describe('the assistant past the limits of the model function', () => {
       const user = await signUpUser(limited.app, '+8613500000010', SMS_CODE);
       const { context, page } = await openPhone(browser);
       await storeSessionBeforeLoad(context, user.session);
-      await page.goto(`${limited.app.url}/#/ai-assistant`);
-      // The home tab under the assistant asks for its daily slogan: the first of the two a minute.
+      await page.goto(`${limited.app.url}/#/layout`);
+      // The home tab asks for its daily slogan: the first of the two a minute.
       await expect.poll(() => limited.fake.requests.length).toBe(1);
+      await page.getByText('AI助手', { exact: true }).click();
+      await page.locator('.assistant-page').waitFor();
 
       // A picture of noise is about 400 KB as the assistant sends it: past the limit.
       await page.getByRole('button', { name: '添加图片' }).click();

@@ -206,21 +206,18 @@ describe('the payment pages at phone size', () => {
     await page.locator('[data-testid="trend-chart"] [data-chart-ready="true"]').waitFor();
     // Only the records of the last 30 days are listed.
     await expect.poll(() => page.getByTestId('intercept-item').count()).toBe(3);
-    // The page costs what it shows: the totals, the months and one list read, no bills; the
-    // monitor controller's start, which follows the first screen, adds a count of today's records
-    // and reads the totals too, unless it asks while the page's read is under way and shares it.
+    // The page costs what it shows: the totals, the months and one list read, no bills. The
+    // monitor controller, started after the first screen, reads no figures until its own page.
     const statsReads = () => reads.filter((line) => line.includes('intercept')).sort();
     await expect
-      .poll(() => [...new Set(statsReads())])
+      .poll(statsReads)
       .toEqual([
         'GET /rest/v1/monthly_intercept_stats',
         'GET /rest/v1/payment_intercepts',
         'GET /rest/v1/user_intercept_stats',
-        'HEAD /rest/v1/payment_intercepts',
       ]);
-    const totalsReads = statsReads().filter((line) => line.endsWith('/user_intercept_stats'));
-    expect(totalsReads.length).toBeLessThanOrEqual(2);
-    expect(statsReads().length - totalsReads.length).toBe(3);
+    await phonePage.waitForLoadState('networkidle');
+    expect(statsReads()).toHaveLength(3);
     await screenshot(phonePage, 'intercept-stats');
     await page.getByRole('button', { name: '更新决策' }).click();
     const dialog = topLayer(phonePage);

@@ -72,10 +72,10 @@ export async function storeSessionBeforeLoad(
  * one screen's reads does not also count the home tab's daily slogan request and its snapshot.
  */
 export async function sloganFetchedTodayBeforeLoad(context: BrowserContext): Promise<void> {
+  // No named function inside: tsx (the benches) wraps one in a helper the page does not have.
   await context.addInitScript(() => {
     const now = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-    localStorage.setItem('slogan_last_fetch_date', today);
+    const [month, day] = [now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0'));
+    localStorage.setItem('slogan_last_fetch_date', `${now.getFullYear()}-${month}-${day}`);
   });
 }

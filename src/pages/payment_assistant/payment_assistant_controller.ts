@@ -142,6 +142,8 @@ export class PaymentAssistantController {
   /** After the page's first frame. */
   onReady(): void {
     void this.checkPermissionsOnPageEnter();
+    // The page shows the interception figures: it reads them as it opens.
+    void this.refreshStatistics();
   }
 
   onClose(): void {

@@ -8,6 +8,7 @@ export function profileBinding(): void {
   Registry.lazyPutNamed<typeof ProfileController>(
     'ProfileController',
     (Type) => new Type(Registry.find(SupabaseService)),
+    { ownRoute: true },
   );
 }
 

@@ -22,7 +22,7 @@ import { signedInUserId, supabaseClient } from '../../core/supabase_client';
 import { DreamGoal } from '../../models/dream_goal';
 import { SloganWriter } from './slogan_writer';
 import { MessageBox } from '../../core/message_box';
-import { accountTotals, groupAccounts, parseAccountRow } from '../accounts/account_entry';
+import { AssetDetailController } from '../accounts/asset_detail_controller';
 import {
   cacheRecord,
   FINANCIAL_CACHE_KEY,
@@ -86,6 +86,8 @@ function uploadFailureText(error: unknown): string {
 export interface HomeControllerOptions {
   client?: SupabaseClient;
   events?: EventBusController;
+  /** The account list whose totals the dashboard shows; the app-wide one when registered. */
+  accounts?: AssetDetailController;
 }
 
 /**
@@ -110,6 +112,8 @@ export class HomeController extends Controller {
   /** The same for `totalAssets`, `totalDebt` and `firstAssetId`. */
   accountsLoad: LoadState = 'loading';
   readonly _accountBalanceService: AccountBalanceService;
+  /** The accounts behind the assets and debts, shared with the screens and tools that list them. */
+  readonly accountList: AssetDetailController;
 
   private readonly client: SupabaseClient;
   private readonly events: EventBusController | undefined;
@@ -124,6 +128,10 @@ export class HomeController extends Controller {
     this.client = options.client ?? supabaseClient();
     this.events = options.events;
     this._accountBalanceService = new AccountBalanceService(this.client);
+    this.accountList =
+      options.accounts ??
+      Registry.maybeFind(AssetDetailController) ??
+      new AssetDetailController(0, 0, this.client);
     makeObservable<HomeController, 'applyFigures'>(this, {
       totalIncome: observable,
       totalExpense: observable,
@@ -220,7 +228,10 @@ export class HomeController extends Controller {
     }
   }
 
-  /** Assets and debts of the account groups, from one read of the accounts and one of balances. */
+  /**
+   * Assets and debts as the account list sums them, read anew (one read of the accounts and one
+   * of balances, shared with the list's own reload after the same change).
+   */
   async fetchAssetsAndDebts(): Promise<void> {
     const userId = await signedInUserId(this.client);
     if (!userId) {
@@ -229,28 +240,17 @@ export class HomeController extends Controller {
     }
     const generation = ++this.generations.accounts;
     try {
-      const [rows, balances] = await Promise.all([
-        readAllPages((from, to) =>
-          this.client
-            .from('assets')
-            .select('id, name, asset_type')
-            .eq('user_id', userId)
-            .order('created_at', { ascending: true })
-            .order('id', { ascending: true })
-            .range(from, to),
-        ),
-        this._accountBalanceService.loadBalances(),
-      ]);
+      const list = this.accountList;
+      await list.loadAccounts();
       if (generation !== this.generations.accounts) return;
-      const accounts = rows.map(parseAccountRow);
-      if (accounts.length === 0) {
+      const oldest = list.accountsByAge[0];
+      if (oldest === undefined) {
         this.applyFigures({ totalAssets: 0, totalDebt: 0, accountsLoad: 'ready' });
       } else {
-        const totals = accountTotals(groupAccounts(accounts, balances, () => ''));
         this.applyFigures({
-          firstAssetId: accounts[0].id,
-          totalAssets: totals.totalAssets,
-          totalDebt: totals.totalLiabilities,
+          firstAssetId: oldest.id,
+          totalAssets: list.totalAssets,
+          totalDebt: list.totalLiabilities,
           accountsLoad: 'ready',
         });
       }

@@ -105,11 +105,13 @@ export class PaymentMonitorController {
     });
     // The monitor reports a connected accessibility service through the one channel handler.
     this.listenerService.setConnectionCallback(() => this.checkPermissions());
-    // The figures are the backend's totals: read again after any record is written.
-    InterceptStatsService.onRecordsChanged(() => void this.loadStatistics());
+    // The figures are the backend's totals: once a screen has read them, read again after any
+    // record is written. Until a screen asks, nothing shows them, so nothing reads them.
+    InterceptStatsService.onRecordsChanged(() => {
+      if (this.statisticsRun > 0) void this.loadStatistics();
+    });
     log('智能拦截模块初始化完成，已订阅支付事件');
     this.loadConfiguration();
-    void this.loadStatistics();
   }
 
   private loadConfiguration(): void {

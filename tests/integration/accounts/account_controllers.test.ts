@@ -287,6 +287,55 @@ describe('the account list', () => {
     expect(w.list.accountsOf(w.list.accounts[0])).toEqual([w.list.accounts[0]]);
   });
 
+  it('reads nothing until a screen or tool asks for it; then one read serves every asker', async () => {
+    const requests: string[] = [];
+    const user = await signedInUser(backend, `+86${++phone}`, (url) => requests.push(url));
+    await user.client
+      .rpc('create_account_with_opening_balance', {
+        p_name: '现金',
+        p_asset_type: '现金',
+        p_opening_amount: 10,
+        p_opening_date: '2026-03-01',
+      })
+      .throwOnError();
+    // The root registration in miniature: the list is registered before anything shows it.
+    Registry.resetForTests();
+    const bus = Registry.put(new EventBusController(), { permanent: true });
+    const list = Registry.put(new AssetDetailController(0, 0, user.client), { permanent: true });
+    requests.length = 0;
+    bus.emit('transaction_added', {});
+    bus.emit('asset_created', {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests).toEqual([]);
+    expect(list.accounts).toEqual([]);
+
+    await Promise.all([list.ensureLoaded(), list.ensureLoaded()]);
+    await list.ensureLoaded();
+    expect(requests.map((url) => new URL(url).pathname)).toEqual([
+      '/rest/v1/assets',
+      '/rest/v1/account_balances',
+    ]);
+    expect(list.accounts.map((entry) => entry.amount)).toEqual([10]);
+    expect(list.accountsByAge.map((account) => [account.name, account.balance])).toEqual([
+      ['现金', 10],
+    ]);
+
+    // Once read, it follows the bus again: a bill written with its event moves the balance.
+    await user.client
+      .from('transactions')
+      .insert({
+        user_id: user.id,
+        account_id: list.accounts[0].id,
+        type: 'expense',
+        amount: 4,
+        category: '餐饮',
+        date: '2026-03-02',
+      })
+      .throwOnError();
+    bus.emit('transaction_added', {});
+    await expect.poll(() => list.accounts[0]?.amount).toBe(6);
+  });
+
   it('follows the bus: emptied when the user signs out, reloaded after a bill', async () => {
     const w = await world();
     await addAccount(w, { type: '现金', name: '现金', amount: '10' });

@@ -16,6 +16,7 @@ import {
   WholeNumber,
   type SnapshotMap,
 } from '../../../src/ai/snapshot_text';
+import { EventBusController } from '../../../src/core/event_bus';
 import { Registry } from '../../../src/core/registry';
 import { dayText } from '../../../src/core/date_text';
 import { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
@@ -108,6 +109,8 @@ const may15 = () => new Date(2026, 4, 15, 10, 30);
 describe('the financial snapshot', () => {
   it('of a seeded book: both month windows by day, budgets, balances as the account list shows', async () => {
     const { cash, card } = await seedBook();
+    // The seed wrote past the app's events; the home tab's load reads the book as at a start.
+    await home.fetchAssetsAndDebts();
     runInAction(() => {
       home.totalExpense = 502.5;
       home.totalAssets = 4551;
@@ -217,6 +220,8 @@ describe('the financial snapshot', () => {
     const service = new AIFinancialService({ now: may15 });
     await insert('assets', [{ name: '现金', asset_type: '现金', balance: 0 }]);
     world.requests.length = 0;
+    // The home tab's read of the accounts counts with the snapshot it feeds.
+    await home.fetchAssetsAndDebts();
     await service.prepareFinancialData();
     const small = [...world.requests];
 
@@ -239,6 +244,7 @@ describe('the financial snapshot', () => {
     for (let i = 0; i < bills.length; i += 400)
       await insert('transactions', bills.slice(i, i + 400));
     world.requests.length = 0;
+    await home.fetchAssetsAndDebts();
     const snapshot = await service.prepareFinancialData();
     // Neither the accounts nor the month's bills add a request.
     expect(world.requests.length).toBe(small.length);
@@ -246,6 +252,37 @@ describe('the financial snapshot', () => {
     expect((entry(snapshot, 'monthly_transactions', 'transactions') as unknown[]).length).toBe(100);
     expect(entry(snapshot, 'monthly_transactions', 'summary', 'transaction_count')).toEqual(
       new WholeNumber(1200),
+    );
+  });
+
+  it('reads none of the accounts the home tab has just read, and follows a bill written since', async () => {
+    const [{ id: cash }] = await insert('assets', [
+      { name: '现金', asset_type: '现金', balance: 0 },
+    ]);
+    await home.fetchAssetsAndDebts();
+    world.requests.length = 0;
+    const service = new AIFinancialService({ now: may15 });
+    const first = await service.prepareFinancialData();
+    expect(world.requests.filter((path) => /\/(assets|account_balances)$/.test(path))).toEqual([]);
+    expect(valueText(entry(first, 'assets_summary', 'accounts') as SnapshotMap)).toContain(
+      'current_balance: 0.00',
+    );
+
+    // A bill is written as the app writes one: the write, then its event.
+    await insert('transactions', [
+      {
+        date: '2026-05-02',
+        type: 'income',
+        category: '工资',
+        amount: 88,
+        account_id: cash,
+        note: '',
+      },
+    ]);
+    Registry.find(EventBusController).emit('transaction_added', {});
+    const second = await service.prepareFinancialData();
+    expect(valueText(entry(second, 'assets_summary', 'accounts') as SnapshotMap)).toBe(
+      '[{account_type: 现金, account_name: 现金, current_balance: 88.00}]',
     );
   });
 

@@ -7,6 +7,7 @@ import { EventBusController } from '../../../src/core/event_bus';
 import { Registry } from '../../../src/core/registry';
 import { setPreferencesStorageForTests, SpUtil } from '../../../src/core/sp_util';
 import { DreamGoal } from '../../../src/models/dream_goal';
+import { AssetDetailController } from '../../../src/state/accounts/asset_detail_controller';
 import { HomeController } from '../../../src/state/home/home_controller';
 import { FINANCIAL_CACHE_KEY } from '../../../src/state/home/home_figures';
 import { MessageBox } from '../../../src/core/message_box';
@@ -239,6 +240,28 @@ describe('the dashboard figures', () => {
       expect(w.home.totalAssets).toBe(size * 5);
     }
     expect(counts[1]).toBe(counts[0]);
+  });
+
+  it("reads the accounts and balances once, into the app's account list, which then shows the same", async () => {
+    const w = await signedInWorld();
+    const card = await createAccount(w.client, w.userId, '信用卡', false, '信用卡');
+    const cash = await createAccount(w.client, w.userId, '现金', false, '现金');
+    await bills(w, card, [{ type: 'expense', amount: 40, date: lastMonthDay }]);
+    await bills(w, cash, [{ type: 'income', amount: 90, date: lastMonthDay }]);
+    const list = Registry.put(new AssetDetailController(0, 0, w.client), { permanent: true });
+    const home = new HomeController({
+      client: w.client,
+      events: Registry.find(EventBusController),
+    });
+    w.requests.length = 0;
+    await home.fetchData();
+    expect(w.requests.filter((path) => /\/(assets|account_balances)$/.test(path))).toEqual([
+      '/rest/v1/assets',
+      '/rest/v1/account_balances',
+    ]);
+    expect([home.totalAssets, home.totalDebt, home.firstAssetId]).toEqual([90, 40, card]);
+    expect([list.totalAssets, list.totalLiabilities]).toEqual([90, 40]);
+    expect(list.accounts.map((entry) => entry.name).sort()).toEqual(['信用卡', '现金']);
   });
 
   it('announces a full load once, and a bill event reloads figures and accounts only', async () => {

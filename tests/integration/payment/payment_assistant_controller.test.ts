@@ -83,6 +83,27 @@ describe('the payment assistant', () => {
     expect(c.interceptThreshold).toBe(100);
   });
 
+  it('reads the interception figures as the page opens', async () => {
+    const now = new Date().toISOString();
+    await world.client
+      .from('payment_intercepts')
+      .insert({
+        user_id: world.userId,
+        amount: 66,
+        merchant: '店',
+        category: '购物',
+        payment_app: '微信',
+        intercept_type: 'blocked',
+        intercept_reason: '属于拦截分类(购物)',
+        original_timestamp: now,
+      })
+      .throwOnError();
+    const c = open();
+    expect(c.totalInterceptions).toBe(0);
+    c.onReady();
+    await vi.waitFor(() => expect([c.totalInterceptions, c.preventedAmount]).toEqual([1, 66]));
+  });
+
   it('sets the automatic-recording figures back to 0 on refresh', async () => {
     const c = open();
     const auto = Registry.find(AccessibilityAutoRecordController);

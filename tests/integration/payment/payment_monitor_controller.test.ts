@@ -45,6 +45,24 @@ describe('the payment monitor controller', () => {
     expect(controller.interceptThreshold).toBe(30);
   });
 
+  it('reads no figures until a screen asks for them, then follows the records', async () => {
+    // Every read of the figures starts with the totals.
+    const totalsReads = () =>
+      world.requests.filter((path) => path.endsWith('/user_intercept_stats'));
+    const controller = start();
+    await detect(150, '购物');
+    await vi.waitFor(async () => expect(await rows()).toHaveLength(1));
+    await settle(100);
+    expect(totalsReads()).toEqual([]);
+    expect(controller.totalInterceptions).toBe(0);
+
+    await controller.refreshStatistics();
+    expect([controller.totalInterceptions, controller.todayInterceptions]).toEqual([1, 1]);
+    await detect(40, '购物');
+    await vi.waitFor(() => expect(controller.totalInterceptions).toBe(2));
+    expect(totalsReads().length).toBeGreaterThanOrEqual(2);
+  });
+
   it.each([
     [100, '餐饮', '金额超过阈值(100.0元)'],
     [30, '购物', '属于拦截分类(购物)'],
@@ -71,6 +89,8 @@ describe('the payment monitor controller', () => {
       permanent: true,
     });
     const controller = start();
+    // The monitor page is open: it has read the figures.
+    await controller.refreshStatistics();
     await settle(150);
     controller.toggleSmartIntercept(false);
     await detect(150, '购物');

@@ -86,6 +86,8 @@ export interface PaymentWorld {
   facility: InProcessOverlayFacility;
   listener: PaymentListenerService;
   permissions: PermissionManagerService;
+  /** The path of every request the user's client sent. */
+  requests: string[];
   /** Every message box shown, as title/text. */
   messages: () => string[];
   close: () => void;
@@ -102,7 +104,8 @@ export async function paymentWorld(backend: RunningBackend, phone: string): Prom
   PortNames.resetForTests();
   MessageBox.closeAll();
   console.debug = () => undefined;
-  const user = await signedInUser(backend, phone);
+  const requests: string[] = [];
+  const user = await signedInUser(backend, phone, (url) => requests.push(new URL(url).pathname));
   installSupabaseClient(user.client, () => true);
   Registry.put(setPreferencesStorageForTests(memoryStorage()), { service: true });
   Registry.put(new EventBusController(), { permanent: true });
@@ -132,6 +135,7 @@ export async function paymentWorld(backend: RunningBackend, phone: string): Prom
     facility,
     listener,
     permissions,
+    requests,
     messages: () => [...shown.values()],
     close: () => {
       stop();

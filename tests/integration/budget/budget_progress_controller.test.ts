@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reaction } from 'mobx';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testing';
 import type { BudgetProgressController } from '../../../src/state/budgets/budget_progress_controller';
 import {
@@ -257,9 +258,23 @@ describe('default groups', () => {
     const user = await budgetUser(backend, '13600000003');
     // An ungrouped category of the same name joins the default group, keeping its amount.
     await setAmount(user, '餐饮', new Date().getFullYear(), new Date().getMonth() + 1, 88);
+    // Every list each controller shows: a later reload may show only the active rows again.
+    const shown: [string, number][][][] = [];
+    const stops: (() => void)[] = [];
+    const watch = (controller: BudgetProgressController) =>
+      stops.push(
+        reaction(
+          () =>
+            controller.categoryGroups.map((group) =>
+              group.budgets.map((row): [string, number] => [row.category, row.budget]),
+            ),
+          (rows) => shown.push(rows),
+        ),
+      );
+    onTestFinished(() => stops.forEach((stop) => stop()));
     const [{ controller: first }, { controller: second }] = await Promise.all([
-      started(user, new Date()),
-      started(user, new Date()),
+      started(user, new Date(), undefined, watch),
+      started(user, new Date(), undefined, watch),
     ]);
     const { rows } = await backend.ctx.db.query<{ name: string; categories: string[] }>(
       `select g.name, array_agg(t.category order by t.created_at) as categories
@@ -278,11 +293,6 @@ describe('default groups', () => {
       ]);
     }
     // The load that created them lists every new row, budget 0 included.
-    const shown = [first, second].map((controller) =>
-      controller.categoryGroups.map((group) =>
-        group.budgets.map((row) => [row.category, row.budget]),
-      ),
-    );
     expect(shown).toContainEqual([
       [
         ['餐饮', 88],

@@ -184,6 +184,8 @@ export async function startController(
   user: BudgetUser,
   month: Date,
   prompts?: BudgetPrompts,
+  /** Called with the controller before its first load, e.g. to watch what it shows. */
+  watch?: (controller: BudgetProgressController) => void,
 ): Promise<BudgetProgressController> {
   MessageBox.closeAll();
   shown.length = 0;
@@ -193,6 +195,7 @@ export async function startController(
     prompts,
   });
   runInAction(() => (controller.budgetMonth = month));
+  watch?.(controller);
   controller.onInit();
   await settle(controller);
   return controller;
@@ -205,8 +208,9 @@ export async function started(
   user: BudgetUser,
   month: Date,
   prompts = new ScriptedPrompts(),
+  watch?: (controller: BudgetProgressController) => void,
 ): Promise<{ controller: BudgetProgressController; prompts: ScriptedPrompts }> {
-  const controller = await startController(user, month, prompts);
+  const controller = await startController(user, month, prompts, watch);
   startedControllers.push(controller);
   return { controller, prompts };
 }

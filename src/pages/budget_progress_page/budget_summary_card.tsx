@@ -84,10 +84,15 @@ export function EnhancedBudgetSummaryCard(props: EnhancedBudgetSummaryCardProps)
           {rows.map(([label, figure]) => (
             <div key={label} className="budget-summary__row">
               <span>{label}</span>
+              {/* Keyed apart: the figure is a new element, not the placeholder moved and grown. */}
               {state === 'loading' ? (
-                <span className="budget-summary__row-pending" aria-busy="true" />
+                <span key="pending" className="budget-summary__row-pending" aria-busy="true" />
               ) : (
-                <span className="budget-summary__row-figure" data-testid={`summary-${label}`}>
+                <span
+                  key="figure"
+                  className="budget-summary__row-figure"
+                  data-testid={`summary-${label}`}
+                >
                   {figure}
                 </span>
               )}

@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Three suites: unit tests sit beside their modules, integration and end-to-end tests under tests/.
+// Four suites: unit tests sit beside their modules; integration, load and end-to-end tests under
+// tests/.
 export default defineConfig({
   test: {
     // Each integration file runs its own embedded database (a few hundred MB); half the cores keeps
@@ -22,6 +23,18 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 240_000,
+        },
+      },
+      {
+        test: {
+          // Timings of the backend under one user's load: run alone, one file at a time, so they
+          // measure the server's order of service, not other test files sharing the machine.
+          name: 'load',
+          include: ['tests/load/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
+          fileParallelism: false,
         },
       },
       {

@@ -1,5 +1,6 @@
 // Runs every suite and ends with one plain summary line. Unit and integration tests run first,
-// then the end-to-end tests on their own, so browser timings do not compete with database tests.
+// then the load tests and the end-to-end tests, each on their own, so their timings do not
+// compete with other tests.
 // Extra arguments go to one Vitest run, e.g. `npm test -- --project integration`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ const phases: { name: string; args: string[] }[] =
     ? [{ name: 'run', args }]
     : [
         { name: 'core', args: ['--project', 'unit', '--project', 'integration'] },
+        { name: 'load', args: ['--project', 'load'] },
         { name: 'e2e', args: ['--project', 'e2e'] },
       ];
 

@@ -1,12 +1,19 @@
 import { Worker } from 'node:worker_threads';
 
-// Senders of large AI bodies and the model server they reach run in a thread of their own: in
-// use, neither shares the backend's event loop, and in one thread their own copying and parsing
-// of megabytes would be timed as the backend's.
+// The heavy user's senders (and the model server the AI function reaches) run in a thread of
+// their own: in use, neither shares the backend's event loop, and in one thread their own
+// building and copying of megabytes would be timed as the backend's.
 
-export interface AiLoadCounts {
+export interface PreparedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface LoadCounts {
   answered: number;
-  /** Turned away by the per-user rate or concurrency limit (429). */
+  /** Turned away by a per-user limit (429). */
   refused: number;
   /** Answers with any other status, and requests that got no answer. */
   failed: (number | string)[];
@@ -18,7 +25,7 @@ export interface AiLoadCounts {
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, token, body, senders } = workerData;
+const { requests, senders } = workerData;
 const counts = { answered: 0, refused: 0, failed: [], upstreamRequests: 0, largestUpstreamBody: 0 };
 const answer = 'data: {"choices":[{"index":0,"delta":{"content":"好的"}}]}\\n\\ndata: [DONE]\\n\\n';
 const upstream = http.createServer((request, response) => {
@@ -32,26 +39,21 @@ const upstream = http.createServer((request, response) => {
   });
 });
 let stopped = false;
-async function send() {
-  while (!stopped) {
-    let response;
+async function send(_, first) {
+  for (let next = first; !stopped; next += senders) {
+    const { url, method, headers, body } = requests[next % requests.length];
     try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-        body,
-      });
+      const response = await fetch(url, { method, headers, body });
       await response.arrayBuffer();
+      if (response.ok) counts.answered += 1;
+      else if (response.status === 429) {
+        counts.refused += 1;
+        // A refused client waits a moment, as Retry-After tells it, but no longer.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } else counts.failed.push(response.status);
     } catch (error) {
       counts.failed.push(String(error.cause ?? error));
-      continue;
     }
-    if (response.status === 200) counts.answered += 1;
-    else if (response.status === 429) {
-      counts.refused += 1;
-      // A refused client waits a moment, as Retry-After tells it, but no longer.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    } else counts.failed.push(response.status);
   }
 }
 let running = [];
@@ -68,25 +70,12 @@ upstream.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: upstream.ad
 `;
 
 /**
- * A model server and `senders` clients that post `body` to the AI function as the user with
- * `token`, each sending its next as soon as the last is answered. `start` gives the model
- * server's base address once it listens; `go` begins sending; `stop` ends and gives the counts.
+ * `senders` clients that send the prepared requests in turn, each its next as soon as the last is
+ * answered, beside a model server. `baseUrl` is the model server's address once it listens; `go`
+ * begins sending; `stop` ends and gives the counts.
  */
-export function aiLoad(options: {
-  functionUrl: string;
-  token: string;
-  body: string;
-  senders: number;
-}) {
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: {
-      url: options.functionUrl,
-      token: options.token,
-      body: options.body,
-      senders: options.senders,
-    },
-  });
+export function requestLoad(options: { requests: PreparedRequest[]; senders: number }) {
+  const worker = new Worker(WORKER, { eval: true, workerData: options });
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
       worker.once('message', resolve);
@@ -96,8 +85,8 @@ export function aiLoad(options: {
   return {
     baseUrl: listening.then(({ port }) => `http://127.0.0.1:${port}/v1`),
     go: () => worker.postMessage('go'),
-    async stop(): Promise<AiLoadCounts> {
-      const done = next<{ counts: AiLoadCounts }>();
+    async stop(): Promise<LoadCounts> {
+      const done = next<{ counts: LoadCounts }>();
       worker.postMessage('stop');
       const { counts } = await done;
       await worker.terminate();

@@ -1,3 +1,5 @@
+import { joined } from './joined';
+
 /** The body, or null once it passes `max` bytes (read no further than that). */
 export async function readLimited(request: Request, max: number): Promise<Uint8Array | null> {
   const declared = Number(request.headers.get('content-length'));
@@ -16,11 +18,5 @@ export async function readLimited(request: Request, max: number): Promise<Uint8A
     }
     chunks.push(value);
   }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return joined(chunks);
 }

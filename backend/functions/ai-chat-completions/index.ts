@@ -1,8 +1,9 @@
 import { CORS_HEADERS, json } from '../_shared/http';
-import { isRecord } from '../_shared/is_record';
 import { readLimited } from '../_shared/read_limited';
 import type { Handler } from '../_shared/types';
-import { joined, KeyMask } from './key_mask';
+import { joined } from '../_shared/joined';
+import { KeyMask } from './key_mask';
+import { upstreamBody } from './upstream_body';
 import { DEFAULT_USER_LIMITS, UserLimits } from './user_limits';
 
 export { DEFAULT_USER_LIMITS, UserLimits, type UserLimitSettings } from './user_limits';
@@ -50,29 +51,6 @@ export function llmSettingsFromEnv(env: Record<string, string | undefined>): Llm
 function bearerToken(request: Request): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
   return match ? match[1] : null;
-}
-
-function withoutReasoning(messages: unknown): unknown {
-  if (!Array.isArray(messages)) return messages;
-  return messages.map((message: unknown) => {
-    if (!isRecord(message) || !('reasoning_content' in message)) return message;
-    const copy = { ...message };
-    delete copy.reasoning_content;
-    return copy;
-  });
-}
-
-function upstreamBody(
-  body: Record<string, unknown>,
-  settings: LlmSettings,
-): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (settings.model) out.model = settings.model;
-  for (const key of CLIENT_KEYS) {
-    if (body[key] !== undefined) out[key] = body[key];
-  }
-  if (!settings.forwardReasoning) out.messages = withoutReasoning(out.messages);
-  return out;
 }
 
 function chatCompletionsUrl(baseUrl: string): string {
@@ -251,17 +229,13 @@ export function createAiChatCompletionsHandler(deps: {
       return json(400, { error: AI_TEXTS.badBody });
     }
     if (!bytes) return json(413, { error: AI_TEXTS.tooLarge });
-    let body: unknown;
-    try {
-      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    } catch {
-      body = null;
-    }
-    if (!isRecord(body) || !Array.isArray(body.messages)) {
-      return json(400, { error: AI_TEXTS.badBody });
-    }
-
     const settings = deps.settings();
+    const body = await upstreamBody(bytes, {
+      model: settings.model,
+      keys: CLIENT_KEYS,
+      dropReasoning: !settings.forwardReasoning,
+    });
+    if (!body) return json(400, { error: AI_TEXTS.badBody });
     if (!settings.baseUrl) {
       log('ai-chat-completions: LLM_BASE_URL is not set');
       return json(503, { error: AI_TEXTS.notConfigured });
@@ -269,7 +243,7 @@ export function createAiChatCompletionsHandler(deps: {
 
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
-      Accept: body.stream === true ? 'text/event-stream' : 'application/json',
+      Accept: body.stream ? 'text/event-stream' : 'application/json',
     };
     if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
 
@@ -278,7 +252,7 @@ export function createAiChatCompletionsHandler(deps: {
       upstream = await send(chatCompletionsUrl(settings.baseUrl), {
         method: 'POST',
         headers,
-        body: JSON.stringify(upstreamBody(body, settings)),
+        body: body.bytes,
         signal: request.signal,
       });
     } catch (error) {

@@ -1,3 +1,5 @@
+import { joined } from '../_shared/joined';
+
 const MASK = new TextEncoder().encode('***');
 
 function indexOf(data: Uint8Array, key: Uint8Array, from: number): number {
@@ -23,16 +25,6 @@ function keyStartAtEnd(data: Uint8Array, key: Uint8Array): number {
     if (same) return length;
   }
   return 0;
-}
-
-export function joined(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   type Node,
   type Source,
 } from './query';
+import { WriteStatistics } from './write_statistics';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -58,7 +59,7 @@ export function restRoutes(ctx: BackendContext): Hono {
 
   // One user's requests take at most their share of the database; the rest of them wait.
   const gate = new FairGate(ctx.db.connections, ctx.config.restConcurrencyPerUser);
-  const statistics = new WriteStatistics(ctx, gate);
+  const statistics = new WriteStatistics(ctx.db, gate, (line) => ctx.log(line));
 
   const handle = async (c: Context, kind: 'table' | 'rpc') => {
     const started = Date.now();
@@ -126,39 +127,6 @@ export function restRoutes(ctx: BackendContext): Hono {
     ),
   );
   return app;
-}
-
-/** Rows written since the planner's statistics were last taken, before they are taken again. */
-const ROWS_BEFORE_ANALYZE = 1000;
-
-/**
- * The embedded database has no autovacuum, so nothing refreshes the planner's statistics: after
- * large writes they are taken again, in the background, once the writes' own replies are out.
- */
-class WriteStatistics {
-  private rows = 0;
-  private running = false;
-
-  constructor(
-    private readonly ctx: BackendContext,
-    private readonly gate: FairGate,
-  ) {}
-
-  wrote(request: Request): void {
-    if (this.ctx.db.kind !== 'pglite') return;
-    if (request.method === 'GET' || request.method === 'HEAD') return;
-    this.rows += Array.isArray(request.body) ? request.body.length : 1;
-    if (this.rows < ROWS_BEFORE_ANALYZE || this.running) return;
-    this.rows = 0;
-    this.running = true;
-    // In line with the requests, so it takes its turn like any of them.
-    setTimeout(() => {
-      this.gate
-        .run('statistics', () => this.ctx.db.exec('analyze'))
-        .catch((error: unknown) => this.ctx.log(`analyze: ${String(error)}`))
-        .finally(() => (this.running = false));
-    }, 0);
-  }
 }
 
 function execute(ctx: BackendContext, claims: JwtClaims, request: Request, plan: Plan) {

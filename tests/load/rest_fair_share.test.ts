@@ -187,11 +187,7 @@ describe('one user among others', () => {
     expect(bodies.upstreamRequests).toBe(bodies.answered);
     expect(bodies.largestUpstreamBody).toBeGreaterThan(DEFAULT_AI_MAX_BODY_BYTES - 8192);
     expect(bodies.refused).toBeGreaterThan(0);
-    // The function's work on every 7 MB body (checking, parsing and writing it out again) holds
-    // the server's thread for tens of milliseconds, and the embedded database runs each batch on
-    // that thread too: a read can wait out both. Measured p95: 130–210 ms on PostgreSQL, 140–220
-    // ms embedded; held under these bounds so it gets no worse.
-    expect(percentile(times, 95)).toBeLessThan(backend.ctx.db.kind === 'pglite' ? 400 : 300);
+    expect(percentile(times, 95)).toBeLessThan(200);
   });
 });
 

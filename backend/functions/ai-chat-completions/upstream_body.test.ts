@@ -64,6 +64,10 @@ describe('the body passed to the model server', () => {
       '{"messages":[{"role":"a","reasoning_content":"r","content":"c"},{"reasoning_content":1},"s",[{"reasoning_content":2}]]}',
     ],
     [
+      'drops every reasoning member of a message, repeated or written with escapes',
+      '{"messages":[{"reasoning_content":1 , "reasoning_content":2,"a":3,"reasoning\\u005fcontent":4 ,"b":5,"reasoning_content":6},{"reasoning_content":[{}]},{"r\\u0065asoning_content":{"a":[]}, "a":1}]}',
+    ],
+    [
       'keeps text, escapes and numbers as written',
       '{"messages":[{"content":"你好 \\ud83d\\ude00 \\"\\\\\\/\\b\\f\\n\\r\\t 😀"}],"tools":[-0,1.5e-3,12E+2,{"a":null,"b":false}]}',
     ],
@@ -120,16 +124,37 @@ describe('the body passed to the model server', () => {
       fc.oneof(fc.constantFrom(...KEYS, 'model', 'reasoning_content', '__proto__'), fc.string()),
       fc.jsonValue(),
     );
-    const message = fc.dictionary(
+    // Keys may repeat, and are sometimes written as escapes.
+    const written = fc.tuple(
       fc.oneof(fc.constantFrom('role', 'content', 'reasoning_content'), fc.string()),
-      fc.jsonValue(),
+      fc.boolean(),
     );
+    const key = ([name, escaped]: [string, boolean]) =>
+      escaped
+        ? `"${[...name.split('')].map((unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')}"`
+        : JSON.stringify(name);
+    const message = fc
+      .array(fc.tuple(written, fc.jsonValue()))
+      .map((members) => `{${members.map(([k, v]) => `${key(k)}:${JSON.stringify(v)}`).join(',')}}`);
     const body = fc
-      .tuple(fc.array(member), fc.array(fc.oneof(message, fc.jsonValue())), fc.array(member))
+      .tuple(
+        fc.array(member),
+        fc.array(
+          fc.oneof(
+            message,
+            fc.jsonValue().map((value) => JSON.stringify(value)),
+          ),
+        ),
+        fc.array(member),
+      )
       .map(([before, messages, after]) => {
         const text = (value: unknown) => JSON.stringify(value);
-        const members = [...before, ['messages', messages] as const, ...after];
-        return `{${members.map(([key, value]) => `${text(key)}:${text(value)}`).join(',')}}`;
+        const members = [
+          ...before.map(([k, v]) => `${text(k)}:${text(v)}`),
+          `"messages":[${messages.join(',')}]`,
+          ...after.map(([k, v]) => `${text(k)}:${text(v)}`),
+        ];
+        return `{${members.join(',')}}`;
       });
     await fc.assert(
       fc.asyncProperty(body, fc.boolean(), async (text, dropReasoning) => {
@@ -227,5 +252,39 @@ describe('the body passed to the model server', () => {
     expect(result && result.bytes.length).toBe(body.length + '"model":"server-model",'.length);
     // 7.2 MB in slices of half a megabyte.
     expect(turns).toBeGreaterThanOrEqual(13);
+  });
+});
+
+describe('a body built to be slow', () => {
+  const SIZE = 7_000_000;
+  const message = '{"role":"user","reasoning_content":"r","content":"c"}';
+  const messages = Math.floor(SIZE / (message.length + 1));
+  const nesting = '['.repeat(SIZE / 2 - 30) + ']'.repeat(SIZE / 2 - 30);
+  const keys = Array.from({ length: 1_000_000 }, (_, i) => `"\\u006b${i}":1`).join(',');
+  it.each([
+    [
+      'many messages with reasoning',
+      `{"messages":[${Array(messages).fill(message).join(',')}]}`,
+      `{"model":"server-model","messages":[${Array(messages).fill('{"role":"user","content":"c"}').join(',')}]}`,
+    ],
+    [
+      'deep nesting',
+      `{"messages":[],"tools":${nesting}}`,
+      `{"model":"server-model","messages":[],"tools":${nesting}}`,
+    ],
+    ['a million keys', `{"messages":[],${keys}}`, '{"model":"server-model","messages":[]}'],
+  ])('with %s holds the event loop for short turns only', async (_name, body, want) => {
+    let longest = 0;
+    let since = performance.now();
+    const result = await upstreamBody(encoder.encode(body), rules(), async () => {
+      longest = Math.max(longest, performance.now() - since);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      since = performance.now();
+    });
+    longest = Math.max(longest, performance.now() - since);
+    expect(result && new TextDecoder().decode(result.bytes) === want).toBe(true);
+    // Each turn is about 10 ms here; cutting reasoning out of 130,000 messages in one turn, as
+    // an earlier version did, took half a second.
+    expect(longest).toBeLessThan(150);
   });
 });

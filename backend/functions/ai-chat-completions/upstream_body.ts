@@ -3,7 +3,9 @@ import { joined } from '../_shared/joined';
 // The request body is checked and cut down over its bytes: parsing a body of nine pictures and
 // writing it out again held the server's thread for tens of milliseconds a request, in which no
 // other user was answered. Here the work is done in slices with turns of the event loop between,
-// and the pictures are passed on as the bytes that came.
+// and the pictures are passed on as the bytes that came. Only the kept members and the byte
+// ranges to cut are recorded, so a body of millions of keys, items or brackets costs little more
+// than its own bytes.
 
 /** What goes to the model server. */
 export interface UpstreamBody {
@@ -37,95 +39,66 @@ export async function upstreamBody(
   rules: BodyRules,
   pause: () => Promise<void> = nextTurn,
 ): Promise<UpstreamBody | null> {
-  const scan = new Scan(bytes, rules.dropReasoning);
+  const scan = new Scan(bytes, rules.keys, rules.dropReasoning);
   while (!scan.run(SLICE_BYTES)) await pause();
-  const top = scan.result();
-  if (!top) return null;
+  const kept = scan.result();
+  if (!kept) return null;
 
-  const last = new Map<string, Member>();
-  for (const member of top) if (rules.keys.includes(member.key)) last.set(member.key, member);
-  const messages = last.get('messages');
-  if (!messages || bytes[messages.value.start] !== OPEN_LIST) return null;
-  const stream = last.get('stream');
+  const member = (key: string) => kept[rules.keys.indexOf(key)];
+  const messages = member('messages');
+  if (!messages || bytes[messages.valueStart] !== OPEN_LIST) return null;
+  const stream = member('stream');
 
-  const members: Piece[] = [];
+  const members: Uint8Array[] = [];
   if (rules.model) members.push(text(`"model":${JSON.stringify(rules.model)}`));
-  for (const key of rules.keys) {
-    const member = last.get(key);
-    if (!member) continue;
-    members.push(
-      key === 'messages' && rules.dropReasoning
-        ? [text('"messages":'), ...withoutReasoning(bytes, member)]
-        : bytes.subarray(member.start, member.end),
-    );
+  for (const [i, key] of rules.keys.entries()) {
+    // A key listed twice is written once.
+    if (!kept[i] || rules.keys.indexOf(key) !== i) continue;
+    members.push(withoutCuts(bytes, kept[i]));
   }
   return {
-    bytes: joined(flattened([text('{'), ...separated(members), text('}')])),
-    stream: stream !== undefined && bytes[stream.value.start] === LETTER_T,
+    bytes: joined([
+      text('{'),
+      ...members.flatMap((m, i) => (i === 0 ? [m] : [COMMA, m])),
+      text('}'),
+    ]),
+    stream: stream !== undefined && bytes[stream.valueStart] === LETTER_T,
   };
 }
-
-type Piece = Uint8Array | Piece[];
 
 const encoder = new TextEncoder();
 const text = (value: string) => encoder.encode(value);
 const COMMA = text(',');
 
-function separated(pieces: Piece[]): Piece[] {
-  return pieces.flatMap((piece, i) => (i === 0 ? [piece] : [COMMA, piece]));
-}
-
-function flattened(pieces: Piece[], into: Uint8Array[] = []): Uint8Array[] {
-  for (const piece of pieces) {
-    if (piece instanceof Uint8Array) into.push(piece);
-    else flattened(piece, into);
+/** A member's bytes with its cuts left out. */
+function withoutCuts(bytes: Uint8Array, member: Member): Uint8Array {
+  const { start, end, cuts } = member;
+  if (cuts.length === 0) return bytes.subarray(start, end);
+  let length = end - start;
+  for (let i = 0; i < cuts.length; i += 2) length -= cuts[i + 1] - cuts[i];
+  const out = new Uint8Array(length);
+  let from = start;
+  let offset = 0;
+  for (let i = 0; i <= cuts.length; i += 2) {
+    const to = i < cuts.length ? cuts[i] : end;
+    out.set(bytes.subarray(from, to), offset);
+    offset += to - from;
+    from = cuts[i + 1];
   }
-  return into;
+  return out;
 }
 
-function withoutReasoning(bytes: Uint8Array, messages: Member): Piece[] {
-  const items = messages.items ?? [];
-  const dropped = (member: Member) => member.key === 'reasoning_content';
-  if (!items.some((item) => item.members?.some(dropped)))
-    return [bytes.subarray(messages.value.start, messages.value.end)];
-  const kept = items.map((item): Piece => {
-    if (!item.members?.some(dropped)) return bytes.subarray(item.start, item.end);
-    const rest = item.members.filter((member) => !dropped(member));
-    return [
-      text('{'),
-      ...separated(rest.map((member) => bytes.subarray(member.start, member.end))),
-      text('}'),
-    ];
-  });
-  return [text('['), ...separated(kept), text(']')];
-}
-
+/** A kept member of the top object. */
 interface Member {
-  key: string;
   /** From the key's opening quote to the value's end. */
   start: number;
   end: number;
-  value: { start: number; end: number };
-  /** Of a `messages` list at the top: its items. */
-  items?: Item[];
-}
-
-interface Item {
-  start: number;
-  end: number;
-  /** Of a message (an object in the top `messages` list): its members. */
-  members?: Member[];
-}
-
-/** An open object or list; only the top object, its `messages` lists and their messages are recorded. */
-interface Frame {
-  object: boolean;
-  start: number;
-  role: 'top' | 'messages' | 'message' | 'other';
-  members: Member[] | null;
-  items: Item[] | null;
-  key: string;
-  memberStart: number;
+  valueStart: number;
+  /**
+   * Byte ranges to leave out, as start, end pairs in order: in a `messages` list, each message's
+   * `reasoning_content` members with the commas that join them to the rest.
+   */
+  cuts: number[];
 }
 
 /** What the scan expects next. */
@@ -140,6 +113,17 @@ type Mode =
   | 'end'
   | 'done'
   | 'failed';
+
+// An open container is one byte on the scan's stack: whether it is an object, and what it is to
+// the body. Only the top object, its `messages` lists and their messages are looked into.
+const OBJECT_BIT = 1;
+const OTHER = 0;
+const TOP = 2;
+const MESSAGES = 4;
+const MESSAGE = 6;
+const roleOf = (kind: number) => kind & ~OBJECT_BIT;
+
+const REASONING = 'reasoning_content';
 
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
@@ -156,11 +140,23 @@ const LITERALS: Record<number, Uint8Array> = {
   0x6e: text('null'),
 };
 const ESCAPED = new Set([...'"\\/bfnrtu'].map((char) => char.charCodeAt(0)));
+/** The code unit of each short escape, by the byte after its backslash. */
+const UNESCAPED: Record<number, number> = {
+  0x22: 0x22,
+  0x5c: 0x5c,
+  0x2f: 0x2f,
+  0x62: 0x08,
+  0x66: 0x0c,
+  0x6e: 0x0a,
+  0x72: 0x0d,
+  0x74: 0x09,
+};
 
 const isSpace = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 const isDigit = (byte: number) => byte >= 0x30 && byte <= 0x39;
 const isHex = (byte: number) =>
   isDigit(byte) || (byte >= 0x41 && byte <= 0x46) || (byte >= 0x61 && byte <= 0x66);
+const hexValue = (byte: number) => (isDigit(byte) ? byte - 0x30 : (byte | 0x20) - 0x61 + 10);
 
 /** Printable ASCII other than a quote or backslash: a string's bytes that need no closer look. */
 const isPlain = (byte: number) =>
@@ -181,31 +177,49 @@ function hasSpecialByte(word: number): boolean {
   );
 }
 
-const keyDecoder = new TextDecoder();
-
 /** JSON's grammar (RFC 8259, as JSON.parse reads it) and UTF-8, over bytes, resumable. */
 class Scan {
   private at = 0;
   private mode: Mode = 'value';
-  private readonly stack: Frame[] = [];
-  private top: Member[] | null = null;
+  private kinds = new Uint8Array(64);
+  private depth = 0;
   private stringStart = 0;
   private stringIsKey = false;
+  private stringEscaped = false;
+
+  /** The top object's kept members, by the index of their key in `keys`. */
+  private readonly kept: (Member | undefined)[] = [];
+  /** Which of `keys` the top member being read has; -1 for none. */
+  private topKey = -1;
+  private topMemberStart = 0;
+  private topValueStart = 0;
+  /** The cuts of the `messages` list being read. */
+  private cuts: number[] = [];
+  // The message being read: where its member began, whether that is reasoning, the end of its
+  // last member that stays, and a run of reasoning members not yet cut.
+  private memberStart = 0;
+  private memberIsReasoning = false;
+  private lastKeptEnd = -1;
+  private runStart = -1;
+  private runEnd = -1;
 
   private readonly words: Uint32Array;
+  private readonly messagesKey: number;
 
   constructor(
     private readonly bytes: Uint8Array,
+    private readonly keys: readonly string[],
     private readonly recordMessages: boolean,
   ) {
     this.words = new Uint32Array(bytes.buffer, 0, Math.floor(bytes.buffer.byteLength / 4));
+    this.messagesKey = keys.indexOf('messages');
     // TextDecoder drops a byte order mark, and the body was read through it.
     if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.at = 3;
   }
 
-  /** The top object's members once the scan is done; null if the body is not a JSON object. */
-  result(): Member[] | null {
-    return this.mode === 'done' ? this.top : null;
+  /** The kept members once the scan is done; null if the body is not a JSON object. */
+  result(): (Member | undefined)[] | null {
+    return this.mode === 'done' ? this.kept : null;
   }
 
   /** Scans about `budget` more bytes; true once the scan has ended, well-formed or not. */
@@ -229,8 +243,11 @@ class Scan {
     return this.mode === 'done' || this.mode === 'failed';
   }
 
+  private parentKind(): number {
+    return this.depth === 0 ? -1 : this.kinds[this.depth - 1];
+  }
+
   private step(byte: number): void {
-    const frame = this.stack.at(-1);
     switch (this.mode) {
       case 'value or end':
         if (byte === CLOSE_LIST) return this.close();
@@ -247,15 +264,16 @@ class Scan {
         this.at += 1;
         this.mode = 'value';
         return;
-      case 'after value':
-        if (!frame) return this.fail();
+      case 'after value': {
+        const object = (this.parentKind() & OBJECT_BIT) !== 0;
         if (byte === COMMA_BYTE) {
           this.at += 1;
-          this.mode = frame.object ? 'key' : 'value';
+          this.mode = object ? 'key' : 'value';
           return;
         }
-        if (byte === (frame.object ? CLOSE_OBJECT : CLOSE_LIST)) return this.close();
+        if (byte === (object ? CLOSE_OBJECT : CLOSE_LIST)) return this.close();
         return this.fail();
+      }
       default:
         // Only white space may follow the value.
         return this.fail();
@@ -269,13 +287,15 @@ class Scan {
 
   private key(byte: number): void {
     if (byte !== QUOTE) return this.fail();
-    const frame = this.stack.at(-1);
-    if (frame) frame.memberStart = this.at;
+    const role = roleOf(this.parentKind());
+    if (role === TOP) this.topMemberStart = this.at;
+    else if (role === MESSAGE) this.memberStart = this.at;
     this.openString(true);
   }
 
   private value(byte: number): void {
     const start = this.at;
+    if (roleOf(this.parentKind()) === TOP) this.topValueStart = start;
     if (byte === OPEN_OBJECT || byte === OPEN_LIST) return this.open(byte === OPEN_OBJECT);
     if (byte === QUOTE) return this.openString(false);
     const literal = LITERALS[byte];
@@ -283,14 +303,14 @@ class Scan {
       const end = start + literal.length;
       for (let i = 1; i < literal.length; i += 1)
         if (this.bytes[start + i] !== literal[i]) return this.fail();
-      if (this.stack.length === 0) return this.fail();
+      if (this.depth === 0) return this.fail();
       this.at = end;
-      return this.ended(start, end);
+      return this.ended(OTHER);
     }
     const end = this.number(start);
-    if (end < 0 || this.stack.length === 0) return this.fail();
+    if (end < 0 || this.depth === 0) return this.fail();
     this.at = end;
-    this.ended(start, end);
+    this.ended(OTHER);
   }
 
   /** The end of the number at `start`, or -1. */
@@ -316,59 +336,85 @@ class Scan {
   }
 
   private open(object: boolean): void {
-    const parent = this.stack.at(-1);
-    let role: Frame['role'] = 'other';
-    if (!parent) {
+    const parentRole = this.depth === 0 ? -1 : roleOf(this.parentKind());
+    let role = OTHER;
+    if (parentRole === -1) {
       // The body must be an object.
       if (!object) return this.fail();
-      role = 'top';
-    } else if (parent.role === 'top' && parent.key === 'messages' && !object) role = 'messages';
-    else if (parent.role === 'messages' && object && this.recordMessages) role = 'message';
-    const recordsMembers = role === 'top' || role === 'message';
-    this.stack.push({
-      object,
-      start: this.at,
-      role,
-      members: recordsMembers ? [] : null,
-      items: role === 'messages' ? [] : null,
-      key: '',
-      memberStart: 0,
-    });
+      role = TOP;
+    } else if (parentRole === TOP && this.topKey === this.messagesKey && !object) {
+      role = MESSAGES;
+      this.cuts = [];
+    } else if (parentRole === MESSAGES && object && this.recordMessages) {
+      role = MESSAGE;
+      this.lastKeptEnd = -1;
+      this.runStart = -1;
+    }
+    if (this.depth === this.kinds.length) {
+      const grown = new Uint8Array(this.kinds.length * 2);
+      grown.set(this.kinds);
+      this.kinds = grown;
+    }
+    this.kinds[this.depth] = role | (object ? OBJECT_BIT : 0);
+    this.depth += 1;
     this.at += 1;
     this.mode = object ? 'key or end' : 'value or end';
   }
-
   private close(): void {
-    const frame = this.stack.pop();
-    if (!frame) return this.fail();
+    if (this.depth === 0) return this.fail();
+    this.depth -= 1;
+    const role = roleOf(this.kinds[this.depth]);
     this.at += 1;
-    this.ended(frame.start, this.at, frame);
+    if (role === MESSAGE && this.runStart >= 0) this.cut(this.runStart, this.runEnd);
+    this.ended(role);
   }
 
-  private ended(start: number, end: number, child?: Frame): void {
-    const parent = this.stack.at(-1);
-    if (!parent) {
-      this.top = child?.members ?? null;
+  /** A value has ended at `this.at`; `role` is what it was if it was a container. */
+  private ended(role: number): void {
+    if (this.depth === 0) {
       this.mode = 'end';
       return;
     }
-    if (parent.members) {
-      parent.members.push({
-        key: parent.key,
-        start: parent.memberStart,
-        end,
-        value: { start, end },
-        items: child?.items ?? undefined,
-      });
-    } else if (parent.items) {
-      parent.items.push({ start, end, members: child?.members ?? undefined });
+    const parentRole = roleOf(this.parentKind());
+    if (parentRole === TOP && this.topKey >= 0) {
+      this.kept[this.topKey] = {
+        start: this.topMemberStart,
+        end: this.at,
+        valueStart: this.topValueStart,
+        cuts: role === MESSAGES ? this.cuts : [],
+      };
+    } else if (parentRole === MESSAGE) {
+      this.messageMemberEnded(this.at);
     }
     this.mode = 'after value';
+  }
+
+  /**
+   * Reasoning is cut with the comma before it when a member that stays came before, else with
+   * everything up to the next member that stays (or to the message's last member).
+   */
+  private messageMemberEnded(end: number): void {
+    if (this.memberIsReasoning) {
+      if (this.runStart < 0)
+        this.runStart = this.lastKeptEnd >= 0 ? this.lastKeptEnd : this.memberStart;
+      this.runEnd = end;
+      return;
+    }
+    if (this.runStart >= 0) {
+      this.cut(this.runStart, this.lastKeptEnd >= 0 ? this.runEnd : this.memberStart);
+      this.runStart = -1;
+    }
+    this.lastKeptEnd = end;
+  }
+
+  private cut(start: number, end: number): void {
+    this.cuts.push(start, end);
   }
 
   private openString(isKey: boolean): void {
     this.stringStart = this.at;
     this.stringIsKey = isKey;
+    this.stringEscaped = false;
     this.at += 1;
     this.mode = 'string';
   }
@@ -392,6 +438,7 @@ class Scan {
       if (byte === BACKSLASH) {
         const escaped = bytes[i + 1];
         if (escaped === undefined || !ESCAPED.has(escaped)) return this.fail();
+        this.stringEscaped = true;
         if (escaped === 0x75) {
           for (let k = i + 2; k < i + 6; k += 1) if (!isHex(bytes[k])) return this.fail();
           i += 6;
@@ -428,12 +475,48 @@ class Scan {
   }
 
   private stringEnded(): void {
-    const start = this.stringStart;
-    const end = this.at;
-    if (!this.stringIsKey) return this.ended(start, end);
-    const frame = this.stack.at(-1);
-    if (frame?.members) frame.key = JSON.parse(keyDecoder.decode(this.bytes.subarray(start, end)));
+    if (!this.stringIsKey) return this.ended(OTHER);
+    const role = roleOf(this.parentKind());
+    if (role === TOP) {
+      this.topKey = -1;
+      for (let k = 0; k < this.keys.length && this.topKey < 0; k += 1)
+        if (this.keyIs(this.keys[k])) this.topKey = k;
+    } else if (role === MESSAGE) this.memberIsReasoning = this.keyIs(REASONING);
     this.mode = 'colon';
+  }
+
+  /**
+   * Whether the key just read (a well-formed string) is `name`, an ASCII text, without building
+   * it: a body can hold a million keys.
+   */
+  private keyIs(name: string): boolean {
+    const bytes = this.bytes;
+    const end = this.at - 1;
+    let i = this.stringStart + 1;
+    if (!this.stringEscaped) {
+      if (end - i !== name.length) return false;
+      for (let k = 0; k < name.length; k += 1)
+        if (bytes[i + k] !== name.charCodeAt(k)) return false;
+      return true;
+    }
+    let k = 0;
+    while (i < end) {
+      let unit = bytes[i];
+      if (unit === BACKSLASH) {
+        const escaped = bytes[i + 1];
+        if (escaped === 0x75) {
+          unit = 0;
+          for (let h = i + 2; h < i + 6; h += 1) unit = unit * 16 + hexValue(bytes[h]);
+          i += 6;
+        } else {
+          unit = UNESCAPED[escaped];
+          i += 2;
+        }
+      } else i += 1;
+      if (k >= name.length || unit !== name.charCodeAt(k)) return false;
+      k += 1;
+    }
+    return k === name.length;
   }
 }
 
